@@ -1,0 +1,11 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
+
+/** Build-time settings, filled in by the bundler. */
+declare const __SERVICE_URL__: string;
+declare const __MEETINGS_URL__: string;
+declare const __DEPLOYMENT__: string;
