@@ -1,0 +1,26 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+/**
+ * Build settings come from the environment (checked by scripts/build.mjs before Vite runs):
+ * SERVICE_URL, MEETINGS_URL and DEPLOYMENT become compile-time constants.
+ */
+const env = process.env;
+
+export default defineConfig({
+  base: './',
+  plugins: [vue()],
+  define: {
+    __SERVICE_URL__: JSON.stringify(env.SERVICE_URL ?? 'http://127.0.0.1:4780'),
+    __MEETINGS_URL__: JSON.stringify(env.MEETINGS_URL ?? 'http://127.0.0.1:4780/meeting'),
+    __DEPLOYMENT__: JSON.stringify(env.DEPLOYMENT ?? 'browser'),
+  },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: {
+    outDir: env.OUT_DIR ?? 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+  },
+});
