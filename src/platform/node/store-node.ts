@@ -1,0 +1,65 @@
+import Database from 'better-sqlite3';
+import type { Row, StoreConfig, StoreDriver } from '../../store/types';
+
+/**
+ * Store driver on better-sqlite3, for tests, benchmarks and tools running in Node. The engine is
+ * synchronous; each call still completes on a later turn, as the other drivers do.
+ */
+export class NodeStoreDriver implements StoreDriver {
+  private db: Database.Database | null = null;
+
+  /** `filename` is a file path or ":memory:"; the config's name does not pick the file here. */
+  constructor(private readonly filename: string) {}
+
+  open(_config: StoreConfig): Promise<void> {
+    return later(() => {
+      if (!this.db) this.db = new Database(this.filename);
+    });
+  }
+
+  run(statements: string[], values: (unknown[] | undefined)[]): Promise<Row[][]> {
+    return later(() => {
+      const db = this.db;
+      if (!db) throw new Error('database is not open');
+      db.exec('BEGIN');
+      try {
+        const results = statements.map((sql, i) => {
+          const statement = db.prepare(sql);
+          const params = values[i] ?? [];
+          if (statement.reader) return statement.all(...params) as Row[];
+          statement.run(...params);
+          return [];
+        });
+        db.exec('COMMIT');
+        return results;
+      } catch (error) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw error;
+      }
+    });
+  }
+
+  /** Releases the file; later calls fail until it is opened again. */
+  close(): void {
+    this.db?.close();
+    this.db = null;
+  }
+}
+
+/** A driver factory bound to one file, whatever the deployment's store name. */
+export function nodeDriverFor(filename: string): (config: StoreConfig) => NodeStoreDriver {
+  return () => new NodeStoreDriver(filename);
+}
+
+/** Runs `work` on a later macrotask and settles with its outcome. */
+function later<T>(work: () => T): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    setImmediate(() => {
+      try {
+        resolve(work());
+      } catch (error) {
+        reject(error);
+      }
+    });
+  });
+}

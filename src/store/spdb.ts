@@ -1,0 +1,130 @@
+import { columnMigration, schemaCreation } from './schema';
+import type { ResultSet, Row, StoreConfig, StoreDriver, StoreError } from './types';
+
+/** The local store: one driver, one FIFO queue of transactions. */
+export interface Spdb {
+  /** The open driver, or null until `open` has succeeded. */
+  db: StoreDriver | null;
+  /** The settings the store was opened with, or null until then. */
+  config: StoreConfig | null;
+  /** Opens (creating when missing) the store of the deployment. */
+  open(): Promise<void>;
+  /**
+   * Runs one statement in its own transaction and resolves with its rows. Transactions take effect
+   * strictly in the order issued. Issued while no store is open, it does nothing and never settles.
+   */
+  command(mode: 'Single', statement: string, values?: unknown[]): Promise<ResultSet>;
+  /**
+   * Runs the statements in one transaction, statement i with values[i] (none when missing); any
+   * failure rolls back all of them. Same ordering and not-open rules as "Single".
+   */
+  command(mode: 'Multiple', statements: string[], values?: (unknown[] | undefined)[]): Promise<void>;
+  /** Start-up schema set-up: open, the column migration (outcome ignored), then the schema creation. */
+  init_db(): Promise<void>;
+}
+
+/** A promise that never settles: what a command gets while no store is open. */
+const never = <T>(): Promise<T> => new Promise<T>(() => {});
+
+/** Engines want numbers, strings, bigints, bytes or null; booleans and undefined are mapped here. */
+function bindable(value: unknown): unknown {
+  if (value === undefined) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return value;
+}
+
+function bindAll(values: unknown[] | undefined): unknown[] | undefined {
+  return values?.map(bindable);
+}
+
+/** Callers read `message`; keep the engine's error when it has one. */
+function toStoreError(error: unknown): StoreError {
+  if (error !== null && typeof error === 'object' && typeof (error as StoreError).message === 'string') {
+    return error as StoreError;
+  }
+  return new Error(String(error));
+}
+
+class SpdbStore implements Spdb {
+  db: StoreDriver | null = null;
+  config: StoreConfig | null = null;
+  /** Settles when the last issued transaction has; never rejects. */
+  private tail: Promise<unknown> = Promise.resolve();
+  private opening: Promise<void> | null = null;
+
+  constructor(
+    private readonly driverFor: (config: StoreConfig) => StoreDriver,
+    private readonly settings: StoreConfig,
+  ) {}
+
+  open(): Promise<void> {
+    if (!this.opening) {
+      const driver = this.driverFor(this.settings);
+      this.opening = driver.open(this.settings).then(
+        () => {
+          this.db = driver;
+          this.config = this.settings;
+        },
+        (error: unknown) => {
+          this.opening = null;
+          throw error;
+        },
+      );
+    }
+    return this.opening;
+  }
+
+  command(mode: 'Single', statement: string, values?: unknown[]): Promise<ResultSet>;
+  command(mode: 'Multiple', statements: string[], values?: (unknown[] | undefined)[]): Promise<void>;
+  command(
+    mode: 'Single' | 'Multiple',
+    sql: string | string[],
+    values?: unknown[] | (unknown[] | undefined)[],
+  ): Promise<ResultSet | void> {
+    const db = this.db;
+    if (!db) return never();
+    if (mode === 'Single') {
+      return this.enqueue(db, [sql as string], [bindAll(values)]).then((results) => {
+        const rows = results[0] ?? [];
+        return { rows, length: rows.length };
+      });
+    }
+    const statements = [...(sql as string[])];
+    const lists = (values ?? []) as (unknown[] | undefined)[];
+    return this.enqueue(
+      db,
+      statements,
+      statements.map((_, i) => bindAll(lists[i])),
+    ).then(() => undefined);
+  }
+
+  async init_db(): Promise<void> {
+    await this.open();
+    try {
+      this.command('Multiple', [...columnMigration]).catch(() => {
+        // Fails on a first start and on every start after the columns exist.
+      });
+    } catch {
+      // Nothing about the migration may stop start-up.
+    }
+    await this.command('Multiple', [...schemaCreation]);
+  }
+
+  /** Starts the transaction only after every earlier one has settled, so order of issue is order of effect. */
+  private enqueue(
+    db: StoreDriver,
+    statements: string[],
+    values: (unknown[] | undefined)[],
+  ): Promise<Row[][]> {
+    const result = this.tail.then(() => db.run(statements, values));
+    this.tail = result.catch(() => undefined);
+    return result.catch((error: unknown) => {
+      throw toStoreError(error);
+    });
+  }
+}
+
+/** Builds the store of a deployment; nothing is opened until `open` or `init_db`. */
+export function createSpdb(driverFor: (config: StoreConfig) => StoreDriver, config: StoreConfig): Spdb {
+  return new SpdbStore(driverFor, config);
+}
