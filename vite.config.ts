@@ -22,5 +22,12 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
+    rollupOptions: {
+      // @ionic/core declares no side-effect-free files, so every component would be bundled;
+      // its component modules only define elements when imported, so unused ones can go.
+      treeshake: {
+        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id),
+      },
+    },
   },
 });

@@ -9,3 +9,8 @@ declare module '*.vue' {
 declare const __SERVICE_URL__: string;
 declare const __MEETINGS_URL__: string;
 declare const __DEPLOYMENT__: string;
+
+declare module '*.svg' {
+  const src: string;
+  export default src;
+}

@@ -1,0 +1,26 @@
+// Builds the client: SERVICE_URL=... MEETINGS_URL=... DEPLOYMENT=browser|native npm run build
+// OUT_DIR chooses another output folder than dist/.
+import { checkBuildSettings } from './build-settings.mjs';
+import { ensureNpm, root } from './ensure.mjs';
+
+export async function buildClient(env = process.env, { quiet = false } = {}) {
+  const settings = checkBuildSettings(env);
+  const { build } = await import('vite');
+  process.env.SERVICE_URL = settings.service;
+  process.env.MEETINGS_URL = settings.meetingsUrl;
+  process.env.DEPLOYMENT = settings.deployment;
+  if (env.OUT_DIR) process.env.OUT_DIR = env.OUT_DIR;
+  await build({ root, configFile: `${root}/vite.config.ts`, logLevel: quiet ? 'warn' : 'info' });
+  return settings;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  try {
+    checkBuildSettings(process.env);
+    ensureNpm();
+    await buildClient();
+  } catch (error) {
+    console.error(`Build refused: ${error.message}`);
+    process.exit(1);
+  }
+}

@@ -1,0 +1,64 @@
+// Installs what the project needs when it is missing: the npm packages (when node_modules is
+// absent or older than the lock file) and, for the browser tests, Debian's Chromium.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { stdio: 'inherit', cwd: root, ...options });
+  if (result.status !== 0) {
+    throw new Error(`${command} ${args.join(' ')} failed with exit code ${result.status}`);
+  }
+}
+
+function lockHash() {
+  const hash = createHash('sha256');
+  for (const file of ['package.json', 'package-lock.json']) {
+    const path = join(root, file);
+    if (existsSync(path)) hash.update(readFileSync(path));
+  }
+  return hash.digest('hex');
+}
+
+/** Runs `npm ci` when the installed packages do not match package.json and the lock file. */
+export function ensureNpm() {
+  const marker = join(root, 'node_modules', '.zandrel-installed');
+  const wanted = lockHash();
+  if (existsSync(marker) && readFileSync(marker, 'utf8') === wanted) return;
+  console.log('Installing npm packages ...');
+  run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error']);
+  writeFileSync(marker, wanted);
+}
+
+function which(name) {
+  const result = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+  return result.status === 0 ? result.stdout.trim() : null;
+}
+
+/** Finds Chromium (CHROMIUM_PATH, then PATH), installing Debian's package when it can. */
+export function ensureChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points to ${configured}, which does not exist.`);
+    return configured;
+  }
+  const found = which('chromium') ?? which('chromium-browser');
+  if (found) return found;
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && which('apt-get')) {
+    console.log("Installing Debian's chromium for the browser tests ...");
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    run('apt-get', ['update', '-qq'], { env });
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium'], { env });
+    const installed = which('chromium');
+    if (installed) return installed;
+  }
+  throw new Error(
+    'Chromium was not found and cannot be installed here. Install it (Debian: apt-get install chromium) ' +
+      'or point the tests at one with CHROMIUM_PATH=/path/to/chromium npm test',
+  );
+}

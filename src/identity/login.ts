@@ -1,0 +1,103 @@
+import { computed, ref } from 'vue';
+import Bowser from 'bowser';
+import type { App } from '../shell/app';
+import type { IdentityRecord, Page } from '../shell/types';
+import { isEmptyReply, serviceRequest } from '../shell/frame';
+import { alerts } from '../shell/alerts';
+import { FN_IDENTITY, updateIdentity } from './identity-store';
+import { show_appversion, versionTooOld } from './session';
+
+export const LOGIN_INVALID = 'Datos de acceso no válidos';
+export const LOGIN_EMPTY_REPLY = 'No es posible iniciar sesión [1]';
+export const LOGIN_UNREACHABLE = 'No es posible iniciar sesión en este momento [2]';
+export const EMAIL_MAX = 80;
+export const PASSWORD_MAX = 10;
+const MIN_LENGTH = 6;
+const SEND_DELAY = 1000;
+
+/** Operating system and browser as the browser detector reports them. */
+export function browserFacts(userAgent: string): { os: string; browser: string } {
+  const parsed = Bowser.parse(userAgent);
+  return {
+    os: parsed.os.name ?? '',
+    browser: [parsed.browser.name, parsed.browser.version].filter(Boolean).join(' '),
+  };
+}
+
+export type LoginModel = ReturnType<typeof createLoginModel>;
+
+/**
+ * The login page's view-model. `start` is called after a successful login.
+ */
+export function createLoginModel(app: App, page: Page | null, start: () => void) {
+  const email = ref('');
+  const password = ref('');
+  const processing = ref(false);
+  const overlay = ref(false);
+  const enabled = computed(() => !processing.value);
+
+  function loginRequest() {
+    const { common } = app;
+    const facts = browserFacts(typeof navigator === 'undefined' ? '' : navigator.userAgent);
+    return {
+      Email: email.value,
+      Password: password.value,
+      Environment: 3,
+      Os: common.deployment === 'native' ? `${common.osPlatform} ${common.osVersion}` : facts.os,
+      Browser: facts.browser,
+      Device: common.deviceInfo,
+      Connection: common.connectionType,
+      IP: common.connectionIP,
+    };
+  }
+
+  async function send() {
+    const { common } = app;
+    const outcome = await serviceRequest<IdentityRecord>(
+      common.service,
+      '/login',
+      loginRequest(),
+      common.sessionTimeout,
+    );
+    if (outcome.kind === 'reply') {
+      const reply = outcome.reply;
+      if (isEmptyReply(reply)) {
+        void alerts(app, LOGIN_EMPTY_REPLY, '');
+      } else if (reply.Result === 0) {
+        void alerts(app, String(reply.Msg ?? ''), '');
+      } else if (reply.Result === 1) {
+        if (versionTooOld(app, reply)) {
+          show_appversion(app);
+        } else {
+          common.identity = reply;
+          void updateIdentity(app, { Function: FN_IDENTITY, Data: JSON.stringify(reply) });
+          common.logged = 1;
+          start();
+        }
+      }
+    }
+    processing.value = false;
+    overlay.value = false;
+    if (outcome.kind === 'timeout' || outcome.kind === 'error') void alerts(app, LOGIN_UNREACHABLE, '');
+  }
+
+  /** Runs the login: checks the lengths, then sends the request after a short delay. */
+  function process(): Promise<void> {
+    if (email.value.length < MIN_LENGTH || password.value.length < MIN_LENGTH) {
+      void alerts(app, LOGIN_INVALID, '');
+      return Promise.resolve();
+    }
+    if (processing.value) return Promise.resolve();
+    processing.value = true;
+    overlay.value = true;
+    return new Promise((resolve) => setTimeout(() => void send().then(resolve), SEND_DELAY));
+  }
+
+  /** Enter in either field is the same as pressing "Acceder". */
+  function onEnter(event: { keyCode?: number; key?: string }): boolean {
+    if (event.keyCode === 13 || event.key === 'Enter') void process();
+    return true;
+  }
+
+  return { page, email, password, processing, overlay, enabled, process, onEnter };
+}

@@ -1,0 +1,92 @@
+import type { App } from '../shell/app';
+import type { IdentityRecord, PageOptions } from '../shell/types';
+import { isEmptyReply, serviceRequest } from '../shell/frame';
+import { deleteIdentity, FN_IDENTITY, updateIdentity } from './identity-store';
+
+/** Whether a reply's `AppVersion` asks for a newer client than this one. */
+export function versionTooOld(app: App, reply: { AppVersion?: unknown }): boolean {
+  const required = Number(reply.AppVersion);
+  return Number.isFinite(required) && required > app.common.appVersion;
+}
+
+/** Shows the version gate. */
+export function show_appversion(app: App): void {
+  app.common.appversionVisible = true;
+}
+
+const STORE_PACKAGE = 'com.tarvenex.zandrelapp';
+
+/** "ACTUALIZAR": opens the store page outside the client, then leaves (native) or hides the gate (browser). */
+export function update_appversion(app: App): void {
+  const native = app.common.deployment === 'native';
+  app.platform.device.openExternal(
+    native
+      ? `market://details?id=${STORE_PACKAGE}`
+      : `https://play.google.com/store/apps/details?id=${encodeURIComponent(STORE_PACKAGE)}`,
+  );
+  setTimeout(() => {
+    if (native) app.platform.device.exitApp();
+    else app.common.appversionVisible = false;
+  }, 200);
+}
+
+/** "CANCELAR": native leaves the client, browser hides the gate. */
+export function cancel_appversion(app: App): void {
+  if (app.common.deployment === 'native') app.platform.device.exitApp();
+  else app.common.appversionVisible = false;
+}
+
+/** Starts a session request when nobody is waiting on one and attempts are left. */
+export function session(app: App): void {
+  const { common } = app;
+  if (!common.identity || common.logged === 1 || common.logged === 2 || common.sessionRetryCount[0] === 0) return;
+  common.logged = 2;
+  const { User, Token } = common.identity;
+  void serviceRequest<IdentityRecord>(
+    common.service,
+    '/session',
+    { User, Token, Connection: common.connectionType, IP: common.connectionIP },
+    common.sessionTimeout,
+  ).then((outcome) => {
+    if (outcome.kind === 'reply') {
+      const reply = outcome.reply;
+      if (isEmptyReply(reply) || typeof reply !== 'object') return;
+      if (reply.Result === 0) {
+        logout(app, { page: 'login', animation: 'none' });
+      } else if (reply.Result === 1) {
+        if (versionTooOld(app, reply)) {
+          show_appversion(app);
+          return;
+        }
+        common.logged = 1;
+        common.identity = reply;
+        common.projects?.bind(reply.Projects ?? [], { mutated: true });
+        void updateIdentity(app, { Function: FN_IDENTITY, Data: JSON.stringify(reply) });
+        if (common.projects?.current.value) {
+          app.cycles.upload._init?.();
+          app.cycles.download._init?.();
+        }
+      }
+    } else if (outcome.kind === 'timeout' || outcome.kind === 'error') {
+      common.sessionRetryCount[0] -= 1;
+      setTimeout(() => {
+        // A login that succeeded meanwhile keeps its confirmed state.
+        if (common.logged === 2) common.logged = 0;
+        session(app);
+      }, common.sessionRetryTimeout);
+    }
+  });
+}
+
+/** Ends the session: forgets the identity, empties the per-study state and returns to the login page. */
+export function logout(app: App, options: PageOptions): void {
+  const { common, ui } = app;
+  common.logged = 0;
+  common.identity = null;
+  void deleteIdentity(app, FN_IDENTITY);
+  common.menu?.destroy?.();
+  common.targets?.destroy?.();
+  common.projects?.destroy();
+  ui.leftSideHidden();
+  ui.pageLoad('reset', { ...options, page: 'login' });
+}

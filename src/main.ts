@@ -1,0 +1,33 @@
+import { createApp } from 'vue';
+import { IonicVue, alertController } from '@ionic/vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import './screens/theme.css';
+
+import Shell from './screens/Shell.vue';
+import { buildSettings } from './shell/settings';
+import { composeApp } from './shell/compose';
+import { boot } from './shell/startup';
+import { createPlatform } from './platform';
+
+const settings = buildSettings();
+
+/** The simulated device shows its alerts as the toolkit's modal with one "Aceptar" button. */
+async function deviceAlert(message: string, title: string): Promise<void> {
+  const alert = await alertController.create({ header: title || undefined, message, buttons: ['Aceptar'] });
+  await alert.present();
+  await alert.onDidDismiss();
+}
+
+const platform = createPlatform(settings.deployment, deviceAlert);
+const composed = composeApp(settings, platform);
+if (settings.deployment === 'browser') document.title = 'Zandrel';
+
+createApp(Shell, { composed }).use(IonicVue, { mode: 'md', swipeBackEnabled: false, hardwareBackButton: false }).mount('#app');
+
+void boot(composed);

@@ -1,0 +1,30 @@
+import type { Deployment } from '../shell/settings';
+import type { Platform } from './types';
+import { browserDevice } from './browser/device';
+import { simulatedDevice, type SimulatedDevice } from './simulated/device';
+import { wasmDriverFor } from './browser/store-wasm';
+import { createVault, indexedDbKeyStore, memoryKeyStore } from './vault';
+
+declare global {
+  interface Window {
+    /** The simulated phone of the native build, for driving it from tests and by hand. */
+    __zandrelDevice?: SimulatedDevice;
+  }
+}
+
+/**
+ * The platform of this build. The native build runs here on the simulated device; a build for
+ * real phones swaps in the device plugins behind the same interfaces.
+ */
+export function createPlatform(
+  deployment: Deployment,
+  showAlert?: (message: string, title: string) => Promise<void>,
+): Platform {
+  const vault = createVault(typeof indexedDB === 'undefined' ? memoryKeyStore() : indexedDbKeyStore());
+  if (deployment === 'native') {
+    const device = simulatedDevice({ showAlert });
+    window.__zandrelDevice = device;
+    return { deployment, device, vault, storeDriver: wasmDriverFor };
+  }
+  return { deployment, device: browserDevice(), vault, storeDriver: wasmDriverFor };
+}

@@ -1,0 +1,76 @@
+import type { ConnectionKind, DeviceServices } from '../types';
+
+/**
+ * A phone that runs inside a desktop browser or Node, for testing the native paths end to end:
+ * fixed device facts, network changes and the back button that a test can fire, and a record of
+ * what the client asked of the device (bar colours, exits, opened addresses, alerts).
+ */
+export interface SimulatedDevice extends DeviceServices {
+  state: {
+    connection: ConnectionKind;
+    taskSwitcherColor: string | null;
+    statusBarColor: string | null;
+    navigationBar: string | null;
+    splashHidden: boolean;
+    textZoomFixed: boolean;
+    exited: number;
+    opened: string[];
+    alerts: string[];
+  };
+  /** Changes the connection and fires "online" or "offline" as a phone would. */
+  setConnection(kind: ConnectionKind): void;
+  /** Presses the device back button. */
+  pressBack(): void;
+}
+
+export interface SimulatedOptions {
+  /** Shows an alert; by default it is only recorded. */
+  showAlert?: (message: string, title: string) => Promise<void>;
+}
+
+export function simulatedDevice(options: SimulatedOptions = {}): SimulatedDevice {
+  const networkHandlers: ((event: 'online' | 'offline') => void)[] = [];
+  const backHandlers: (() => void)[] = [];
+  const state: SimulatedDevice['state'] = {
+    connection: 'wifi',
+    taskSwitcherColor: null,
+    statusBarColor: null,
+    navigationBar: null,
+    splashHidden: false,
+    textZoomFixed: false,
+    exited: 0,
+    opened: [],
+    alerts: [],
+  };
+  return {
+    state,
+    ready: () => new Promise((resolve) => setTimeout(resolve, 0)),
+    fixTextZoom: () => void (state.textZoomFixed = true),
+    setTaskSwitcherColor: (color) => void (state.taskSwitcherColor = color),
+    setStatusBarColor: (color) => void (state.statusBarColor = color),
+    hideSplash: () => void (state.splashHidden = true),
+    setNavigationBarBlack: () => void (state.navigationBar = '#000000'),
+    osPlatform: () => 'Android',
+    osVersion: () => '14',
+    manufacturer: () => 'Zandrel',
+    model: () => 'Simulador',
+    connection: () => state.connection,
+    wifiIP: () => (state.connection === 'wifi' ? '192.168.1.20' : null),
+    carrierIP: () => (state.connection === 'none' ? null : '10.64.0.7'),
+    onNetwork: (handler) => void networkHandlers.push(handler),
+    onBackButton: (handler) => void backHandlers.push(handler),
+    exitApp: () => void state.exited++,
+    openExternal: (url) => void state.opened.push(url),
+    alert: async (message, title) => {
+      state.alerts.push(message);
+      await options.showAlert?.(message, title);
+    },
+    setConnection(kind) {
+      state.connection = kind;
+      for (const handler of networkHandlers) handler(kind === 'none' ? 'offline' : 'online');
+    },
+    pressBack() {
+      for (const handler of backHandlers) handler();
+    },
+  };
+}

@@ -1,0 +1,252 @@
+/**
+ * The six application objects every module reaches. This file imports only types and Vue's
+ * reactivity, so it never creates an import cycle; the composition root fills in the instances.
+ */
+import { shallowReactive } from 'vue';
+import type { Settings } from './settings';
+import type { IdentityRecord, Page, PageOptions, ProjectRecord } from './types';
+import type { Spdb } from '../store/spdb';
+import type { Platform } from '../platform/types';
+import type { FormatRow } from '../store/formats';
+
+/** A view-model that exists once and is re-bound per study. Later modules widen these. */
+export interface LongLivedModel {
+  bind?: (...args: never[]) => unknown;
+  destroy?: () => void;
+}
+
+export interface ProjectsModel extends LongLivedModel {
+  items: { value: ProjectRecord[] };
+  current: { value: ProjectRecord | null };
+  bind(list: ProjectRecord[], options?: { mutated?: boolean }): void;
+  initMultipleProject(options: PageOptions): void;
+  initUniqueProject(options: PageOptions): void;
+  destroy(): void;
+  currentDestroy(): void;
+}
+
+export interface ForumPosition {
+  theme: number;
+  position: number;
+}
+
+export interface Common extends Settings {
+  isConected: boolean;
+  identity: IdentityRecord | null;
+  logged: 0 | 1 | 2;
+  hashtags: { Label: string }[] | null;
+  currentPage: string | null;
+  lastPage: string | null;
+  pagePublishActive: boolean;
+  pageAjustesActive: boolean;
+  forumsPosition: ForumPosition[];
+  osPlatform: string | null;
+  osVersion: string | null;
+  connectionType: string | null | undefined;
+  connectionIP: string | null;
+  deviceInfo: string | null;
+
+  projects: ProjectsModel | null;
+  menu: LongLivedModel | null;
+  targets: LongLivedModel | null;
+  publish: LongLivedModel | null;
+  ajustes: LongLivedModel | null;
+  ajustes_avatar: LongLivedModel | null;
+
+  /** Whether the version gate is showing (the dialog component follows it). */
+  appversionVisible: boolean;
+  /** Set when the store is held by another tab: the shell shows a notice instead of the client. */
+  blockedNotice: string | null;
+}
+
+/** A page view-model created by an entry point of `models.bind`. */
+export interface PageModel {
+  page: Page;
+  bind?: (...args: never[]) => unknown;
+  destroy?: () => void;
+  [member: string]: unknown;
+}
+
+export type EntryPoint = (page: Page) => PageModel | void;
+
+export interface Models {
+  bind: {
+    title?: EntryPoint;
+    publishbutton?: EntryPoint;
+    section?: EntryPoint;
+    detail?: EntryPoint;
+    tasks?: EntryPoint;
+    tasksdetail?: EntryPoint;
+  };
+  currentSectionModels: PageModel[];
+  currentDetailModel: PageModel | null;
+  currentTitleModel: PageModel | null;
+  currentPublishButtonModel: PageModel | null;
+  currentTasksModel: PageModel | null;
+  currentTasksDetailModel: PageModel | null;
+  currentForum: number;
+  currentTheme: number;
+  currentOwner: number;
+}
+
+export interface ContentEntry {
+  Type: number;
+  Id: number;
+  Ref: string;
+  Version: number;
+  Updated: string | null;
+  Nick?: string | null;
+  Avatar?: string | null;
+  [member: string]: unknown;
+}
+
+export interface Data {
+  contents: ContentEntry[];
+  filters: Record<string, unknown>;
+}
+
+export interface DownloadCycle {
+  sections: unknown[];
+  switch: 0 | 1;
+  status: string;
+  processing: unknown;
+  apiTimeout: number;
+  retryTimeout: number;
+  continuousTimeout: number;
+  cycleTimeout: number;
+  panelistsTargets: boolean;
+  _init?: () => void;
+  _start?: () => void;
+}
+
+export interface UploadCycle {
+  queue: unknown[];
+  switch: 0 | 1;
+  working: 0 | 1;
+  maxTrys: number;
+  apiTimeout: number;
+  retryTimeout: number;
+  chunkSize: number;
+  validFormats: readonly FormatRow[];
+  _init?: () => void;
+  _cycle?: () => void;
+}
+
+export interface Cycles {
+  download: DownloadCycle;
+  upload: UploadCycle;
+}
+
+export interface PageShowOptions {
+  content?: boolean;
+  setBackgroundDetail?: boolean;
+  loading?: boolean;
+  message?: string;
+}
+
+export interface PageLoadingOptions {
+  background?: boolean;
+  loading?: boolean;
+  scrollTop?: boolean;
+  message?: string;
+}
+
+/** Display and navigation operations. Screens implement the navigator; Node tests record it. */
+export interface Ui {
+  pageLoad(mode: 'reset' | 'push' | 'pop', options?: PageOptions): void;
+  pageShow(page: Page, options: PageShowOptions): void;
+  pageLoading(page: Page, options: PageLoadingOptions): void;
+  leftSideVisible(): void;
+  leftSideHidden(): void;
+  leftSideOpen(): void;
+  leftSideClose(): void;
+  leftSideIsOpen(): boolean;
+  /** Pages in the navigator, bottom first. */
+  stack(): Page[];
+  mediaGallery: { collection: unknown[] | null };
+}
+
+/** Everything a module needs, passed explicitly so tests can build a fresh set. */
+export interface App {
+  common: Common;
+  models: Models;
+  data: Data;
+  cycles: Cycles;
+  spdb: Spdb;
+  ui: Ui;
+  platform: Platform;
+}
+
+export function createCommon(settings: Settings): Common {
+  return shallowReactive({
+    ...settings,
+    sessionRetryCount: [...settings.sessionRetryCount] as [number, number],
+    isConected: true,
+    identity: null,
+    logged: 0,
+    hashtags: null,
+    currentPage: null,
+    lastPage: null,
+    pagePublishActive: false,
+    pageAjustesActive: false,
+    forumsPosition: [],
+    osPlatform: null,
+    osVersion: null,
+    connectionType: null,
+    connectionIP: null,
+    deviceInfo: null,
+    projects: null,
+    menu: null,
+    targets: null,
+    publish: null,
+    ajustes: null,
+    ajustes_avatar: null,
+    appversionVisible: false,
+    blockedNotice: null,
+  });
+}
+
+export function createModels(): Models {
+  return shallowReactive({
+    bind: {},
+    currentSectionModels: [],
+    currentDetailModel: null,
+    currentTitleModel: null,
+    currentPublishButtonModel: null,
+    currentTasksModel: null,
+    currentTasksDetailModel: null,
+    currentForum: 0,
+    currentTheme: 0,
+    currentOwner: 0,
+  });
+}
+
+export function createData(): Data {
+  return { contents: [], filters: {} };
+}
+
+export function createCycles(validFormats: readonly FormatRow[] = []): Cycles {
+  return {
+    download: shallowReactive({
+      sections: [],
+      switch: 0,
+      status: 'stop',
+      processing: null,
+      apiTimeout: 40000,
+      retryTimeout: 5000,
+      continuousTimeout: 1000,
+      cycleTimeout: 30000,
+      panelistsTargets: false,
+    }),
+    upload: shallowReactive({
+      queue: [],
+      switch: 0,
+      working: 0,
+      maxTrys: 3,
+      apiTimeout: 40000,
+      retryTimeout: 5000,
+      chunkSize: 524288,
+      validFormats,
+    }),
+  };
+}

@@ -1,0 +1,39 @@
+import { createCommon, createCycles, createData, createModels, type App } from './app';
+import type { Settings } from './settings';
+import { Navigator } from './navigator';
+import { createSideMenuState, createUi, type SideMenuState } from './ui';
+import type { LongLivedFactories, Shell } from './startup';
+import type { Platform } from '../platform/types';
+import { createSpdb } from '../store/spdb';
+import { storeConfigs } from '../store/schema';
+import { validFormats } from '../store/formats';
+import { createProjects } from '../identity/projects';
+
+export interface Composed extends Shell {
+  menuState: SideMenuState;
+}
+
+/** The default long-lived view-models; later modules add theirs here. */
+export function defaultFactories(): LongLivedFactories {
+  return { projects: (app) => createProjects(app) };
+}
+
+/**
+ * Builds a fresh set of application objects around a platform. The navigator starts with the
+ * login page as its only page, before any page event is subscribed.
+ */
+export function composeApp(settings: Settings, platform: Platform, options: { headless?: boolean } = {}): Composed {
+  const nav = new Navigator(options.headless ?? false);
+  const menuState = createSideMenuState();
+  const app: App = {
+    common: createCommon(settings),
+    models: createModels(),
+    data: createData(),
+    cycles: createCycles(validFormats),
+    spdb: createSpdb(platform.storeDriver, storeConfigs[settings.deployment]),
+    ui: createUi(nav, menuState),
+    platform,
+  };
+  nav.pages.push(nav.create({ page: 'login', animation: 'none' }));
+  return { app, nav, menuState, factories: defaultFactories() };
+}

@@ -1,0 +1,142 @@
+import { ref } from 'vue';
+import type { App, EntryPoint, Models, PageModel } from './app';
+import type { Page } from './types';
+import type { Navigator, PageEvent } from './navigator';
+import { BACK_RULE_PAGES } from './pages';
+
+/** Delay between a section page's creation and its section view-model. */
+export const SECTION_MODEL_DELAY = 500;
+/** Window of the double back press that leaves the client. */
+export const BACK_WINDOW = 1500;
+
+type SingleEntry = 'title' | 'publishbutton' | 'detail' | 'tasks' | 'tasksdetail';
+const CURRENT: Record<SingleEntry, keyof Models> = {
+  title: 'currentTitleModel',
+  publishbutton: 'currentPublishButtonModel',
+  detail: 'currentDetailModel',
+  tasks: 'currentTasksModel',
+  tasksdetail: 'currentTasksDetailModel',
+};
+
+/** Runs an entry point of `models.bind` and keeps what it made in the matching member. */
+function runEntry(app: App, name: SingleEntry, page: Page): void {
+  const entry: EntryPoint | undefined = app.models.bind[name];
+  const made = entry?.(page);
+  if (made) (app.models as unknown as Record<string, PageModel | null>)[CURRENT[name]] = made;
+}
+
+/** Gives a top-level page its double-back flag, cleared by a repeating timer. */
+function armBackRule(page: Page): void {
+  page.backFlag = ref(false);
+  page.backTimer = setInterval(() => {
+    page.backFlag!.value = false;
+  }, BACK_WINDOW);
+}
+
+export interface RoutingHooks {
+  /** Creates and binds a fresh login view-model for a login page. */
+  bindLogin(page: Page): void;
+}
+
+/** Routes the navigator's page events to the view-models that serve each page. */
+export function routePageEvents(app: App, nav: Navigator, hooks: RoutingHooks): void {
+  const { common, models, ui } = app;
+
+  const onInit = (page: Page) => {
+    switch (page.id) {
+      case 'login':
+        hooks.bindLogin(page);
+        ui.pageShow(page, { content: true });
+        return;
+      case 'projects':
+        page.vm.value = common.projects;
+        ui.pageShow(page, { content: true });
+        return;
+      case 'publish':
+        page.vm.value = common.publish;
+        (common.publish?.bind as ((o: unknown, p: Page) => void) | undefined)?.(page.options.publish, page);
+        ui.pageShow(page, { content: true });
+        return;
+      case 'publishTask':
+        page.vm.value = common.publish;
+        ui.pageShow(page, { content: true, setBackgroundDetail: true });
+        return;
+      case 'ajustes':
+        page.vm.value = common.ajustes;
+        (common.ajustes?.bind as ((p: Page) => void) | undefined)?.(page);
+        ui.pageShow(page, { content: true });
+        return;
+      case 'ajustes_avatar':
+        page.vm.value = common.ajustes_avatar;
+        (common.ajustes_avatar?.bind as ((a: unknown, p: Page) => void) | undefined)?.(page.options.avatar, page);
+        ui.pageShow(page, { content: true });
+        return;
+    }
+    if (page.hasToolbar) runEntry(app, 'title', page);
+    switch (page.kind) {
+      case 'section':
+        if (page.hasFab) runEntry(app, 'publishbutton', page);
+        setTimeout(() => {
+          // A page already gone gets no view-model.
+          if (!nav.pages.includes(page)) return;
+          const made = models.bind.section?.(page);
+          if (made) models.currentSectionModels = [...models.currentSectionModels, made];
+        }, SECTION_MODEL_DELAY);
+        if (BACK_RULE_PAGES.has(page.id)) armBackRule(page);
+        return;
+      case 'detail':
+        runEntry(app, 'detail', page);
+        return;
+      case 'tasks':
+        runEntry(app, 'tasks', page);
+        armBackRule(page);
+        return;
+      case 'tasksdetail':
+        runEntry(app, 'tasksdetail', page);
+        return;
+    }
+  };
+
+  const onShow = (page: Page) => {
+    if (page.id === 'publish' || page.id === 'publishTask') common.pagePublishActive = true;
+    else if (page.id === 'ajustes') common.pageAjustesActive = true;
+    else {
+      common.currentPage = page.id;
+      if (page.id === 'type_72' && common.lastPage === 'type_76') {
+        common.lastPage = null;
+        (models.currentTasksModel?.bind as (() => void) | undefined)?.();
+      }
+    }
+  };
+
+  const onDestroy = (page: Page) => {
+    if (page.id === 'publish') {
+      (common.publish as { destroyClean?: () => void } | null)?.destroyClean?.();
+      common.pagePublishActive = false;
+    } else if (page.id === 'publishTask') {
+      common.pagePublishActive = false;
+    } else if (page.id === 'ajustes') {
+      common.pageAjustesActive = false;
+    } else if (page.kind === 'section') {
+      const index = models.currentSectionModels.findIndex((m) => m.page === page);
+      if (index >= 0) {
+        const remaining = [...models.currentSectionModels];
+        remaining.splice(index, 1);
+        models.currentSectionModels = remaining;
+      }
+    }
+  };
+
+  const onBeforePop = (page: Page) => {
+    common.lastPage = page.id;
+    if (page.id === 'galleryPage') (ui.mediaGallery as { close?: () => void }).close?.();
+  };
+
+  const table: Record<PageEvent, (page: Page) => void> = {
+    init: onInit,
+    show: onShow,
+    destroy: onDestroy,
+    beforePop: onBeforePop,
+  };
+  nav.subscribe((event, page) => table[event](page));
+}

@@ -1,0 +1,247 @@
+import type { App, LongLivedModel, ProjectsModel } from './app';
+import type { Navigator } from './navigator';
+import type { PageOptions } from './types';
+import { alerts } from './alerts';
+import { shadeColor } from './utils';
+import { routePageEvents } from './routing';
+import { SWIPE_BACK_PAGES } from './pages';
+import { StoreBusyError } from '../store/types';
+import { init_identity } from '../identity/identity-store';
+import { session } from '../identity/session';
+import { createLoginModel } from '../identity/login';
+import {
+  getConnectionIP,
+  getConnectionType,
+  getDeviceInfo,
+  getOsPlatform,
+  getOsVersion,
+} from '../identity/device-facts';
+
+export const SHELL_COLOR = '#2b4751';
+export const START_DB_FAILED = 'No es posible iniciar aplicación [1] ';
+export const START_IDENTITY_FAILED = 'No es posible iniciar aplicación [2]';
+
+/** The long-lived view-models, created once by `init_app`. Later modules add theirs. */
+export interface LongLivedFactories {
+  projects: (app: App) => ProjectsModel;
+  menu?: (app: App) => LongLivedModel;
+  targets?: (app: App) => LongLivedModel;
+  publish?: (app: App) => LongLivedModel;
+  ajustes?: (app: App) => LongLivedModel;
+  ajustes_avatar?: (app: App) => LongLivedModel;
+}
+
+export interface Shell {
+  app: App;
+  nav: Navigator;
+  factories: LongLivedFactories;
+  /** Set once `init_app` has finished: the shell becomes visible. */
+  onReady?: () => void;
+}
+
+/** Native only: device set-up before the store opens. */
+export function onDeviceReady(shell: Shell): void {
+  const { app } = shell;
+  const { common, platform } = app;
+  const device = platform.device;
+  if (typeof document !== 'undefined') document.documentElement.classList.add('native');
+  device.fixTextZoom();
+  device.setTaskSwitcherColor(SHELL_COLOR);
+  device.setStatusBarColor(shadeColor(SHELL_COLOR, -30));
+  common.osPlatform = getOsPlatform(device);
+  common.osVersion = getOsVersion(device);
+  common.connectionType = getConnectionType(device);
+  common.connectionIP = getConnectionIP(device);
+  common.deviceInfo = getDeviceInfo(device);
+  device.onNetwork((event) => setIsOnline(app, event === 'online' ? (device.connection() ?? null) : null));
+}
+
+/** Online or offline as the network-information service reports it. */
+export function setIsOnline(app: App, type: string | null): void {
+  const { common, cycles, models } = app;
+  const online = !!type && type !== 'none';
+  common.isConected = online;
+  const studyCurrent = !!common.projects?.current.value;
+  if (online) {
+    if (common.logged === 0 || common.logged === 2) {
+      common.sessionRetryCount[0] = common.sessionRetryCount[1];
+      session(app);
+    } else if (common.logged === 1 && studyCurrent) {
+      cycles.download.switch = 1;
+      cycles.upload.switch = 1;
+      cycles.download._start?.();
+      cycles.upload._cycle?.();
+    }
+  } else if (studyCurrent) {
+    cycles.download.switch = 0;
+    cycles.download.status = 'stop';
+    cycles.upload.switch = 0;
+  }
+  for (const model of models.currentSectionModels) {
+    const m = model as { isOnline?: { value: boolean }; itemsLoadedCount?: { value: number } };
+    if (m.isOnline) m.isOnline.value = online;
+    if (m.itemsLoadedCount) m.itemsLoadedCount.value = -1;
+    (model.sectionStatusDownload as (() => void) | undefined)?.();
+  }
+  const detail = models.currentDetailModel as { isOnline?: { value: boolean } } | null;
+  if (detail?.isOnline) detail.isOnline.value = online;
+}
+
+/** The device back button: the double-press rule on top-level pages, else one page back. */
+export function onBackButton(app: App, nav: Navigator): void {
+  const { ui, platform } = app;
+  const top = nav.top();
+  const flag = top?.backFlag;
+  if (top && flag) {
+    if (flag.value) {
+      clearInterval(top.backTimer);
+      platform.device.exitApp();
+      return;
+    }
+    flag.value = true;
+    if (!ui.leftSideIsOpen()) {
+      ui.leftSideOpen();
+      return;
+    }
+  }
+  defaultBack(app, nav);
+}
+
+function defaultBack(app: App, nav: Navigator): void {
+  if (app.ui.leftSideIsOpen()) app.ui.leftSideClose();
+  else if (nav.pages.length > 1) app.ui.pageLoad('pop');
+}
+
+/** Distance from the left edge within which a right swipe opens the side menu. */
+export const EDGE = 40;
+
+/** What a recognised swipe does. */
+export function onSwipe(app: App, nav: Navigator, direction: 'left' | 'right', startX: number): void {
+  const { common, ui } = app;
+  const tabs = nav.pages.find((p) => p.selectTab);
+  if (direction === 'right') {
+    if (startX <= EDGE) ui.leftSideOpen();
+    else if (
+      common.pagePublishActive ||
+      common.pageAjustesActive ||
+      !common.currentPage ||
+      !SWIPE_BACK_PAGES.has(common.currentPage)
+    ) {
+      tabs?.selectTab?.(0);
+    } else {
+      ui.pageLoad('pop');
+    }
+  } else if (ui.leftSideIsOpen()) {
+    ui.leftSideClose();
+  } else {
+    tabs?.selectTab?.(1);
+  }
+}
+
+/** A swipe is a mostly horizontal move of at least this many pixels, done within the time limit. */
+const SWIPE_MIN = 50;
+const SWIPE_MAX_MS = 1000;
+
+/** Recognises swipes anywhere on the screen, with any number of fingers, from the first pointer. */
+export function installSwipes(app: App, nav: Navigator, target: EventTarget = window): void {
+  let start: { id: number; x: number; y: number; at: number } | null = null;
+  target.addEventListener(
+    'pointerdown',
+    (e) => {
+      const p = e as PointerEvent;
+      if (!start) start = { id: p.pointerId, x: p.clientX, y: p.clientY, at: Date.now() };
+    },
+    { capture: true, passive: true },
+  );
+  const end = (e: Event) => {
+    const p = e as PointerEvent;
+    if (!start || p.pointerId !== start.id) return;
+    const dx = p.clientX - start.x;
+    const dy = p.clientY - start.y;
+    const began = start;
+    start = null;
+    if (e.type === 'pointercancel') return;
+    if (Math.abs(dx) >= SWIPE_MIN && Math.abs(dx) > 1.5 * Math.abs(dy) && Date.now() - began.at <= SWIPE_MAX_MS) {
+      onSwipe(app, nav, dx > 0 ? 'right' : 'left', began.x);
+    }
+  };
+  target.addEventListener('pointerup', end, { capture: true, passive: true });
+  target.addEventListener('pointercancel', end, { capture: true, passive: true });
+}
+
+/** Starts a session for the persisted or freshly logged-in identity and shows its first screen. */
+export function start(shell: Shell): void {
+  const { app } = shell;
+  const { common, ui } = app;
+  session(app);
+  ui.leftSideVisible();
+  const projects = common.projects!;
+  const received = common.identity?.Projects ?? [];
+  projects.bind(received);
+  const options: PageOptions = { animation: 'none' };
+  if (received.length > 1) projects.initMultipleProject(options);
+  else projects.initUniqueProject(options);
+}
+
+/** Creates the long-lived view-models and chooses the first screen. */
+export function init_app(shell: Shell): void {
+  const { app, nav, factories } = shell;
+  const { common, ui, platform } = app;
+  routePageEvents(app, nav, {
+    bindLogin: (page) => {
+      page.vm.value = createLoginModel(app, page, () => start(shell));
+    },
+  });
+  if (common.deployment === 'native') {
+    installSwipes(app, nav);
+    platform.device.onBackButton(() => onBackButton(app, nav));
+  }
+  ui.leftSideHidden();
+  common.appversionVisible = false;
+  common.menu = factories.menu?.(app) ?? null;
+  common.targets = factories.targets?.(app) ?? null;
+  common.publish = factories.publish?.(app) ?? null;
+  common.ajustes = factories.ajustes?.(app) ?? null;
+  common.ajustes_avatar = factories.ajustes_avatar?.(app) ?? null;
+  common.projects = factories.projects(app);
+  if (common.identity) {
+    start(shell);
+  } else {
+    const first = nav.top()!;
+    first.vm.value = createLoginModel(app, first, () => start(shell));
+    ui.pageShow(first, { content: true });
+  }
+  if (common.deployment === 'native') {
+    platform.device.hideSplash();
+    platform.device.setNavigationBarBlack();
+  }
+  shell.onReady?.();
+}
+
+/** The start-up sequence: device, store, persisted identity, then the shell. */
+export async function boot(shell: Shell): Promise<'started' | 'stopped'> {
+  const { app } = shell;
+  const native = app.common.deployment === 'native';
+  if (native) {
+    await app.platform.device.ready();
+    onDeviceReady(shell);
+  }
+  try {
+    await app.spdb.init_db();
+  } catch (error) {
+    if (error instanceof StoreBusyError) {
+      app.common.blockedNotice = error.message;
+      return 'stopped';
+    }
+    await alerts(app, START_DB_FAILED + ((error as { message?: string })?.message ?? String(error)), '');
+    return 'stopped';
+  }
+  try {
+    await init_identity(app);
+  } catch {
+    await alerts(app, START_IDENTITY_FAILED, '');
+    return 'stopped';
+  }
+  init_app(shell);
+  return 'started';
+}

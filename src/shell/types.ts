@@ -1,0 +1,94 @@
+import type { Ref, ShallowRef } from 'vue';
+
+/** Transition of a page change. */
+export type Animation = 'none' | 'fade' | 'slide-ios';
+
+/** Options a page is opened with. */
+export interface PageOptions {
+  page?: string;
+  animation?: Animation;
+  data?: unknown;
+  publish?: unknown;
+  avatar?: string;
+  callback?: () => void;
+  multiple?: boolean;
+  pop?: boolean;
+}
+
+/** Reactive state of a page that the page component renders. */
+export interface PageState {
+  contentVisible: boolean;
+  background: 'default' | 'detail';
+  loading: boolean;
+  message: string | null;
+  scrollTopRequest: number;
+}
+
+/** A page kind decides which view-models page events create. */
+export type PageKind = 'section' | 'detail' | 'tasks' | 'tasksdetail' | null;
+
+/** Handle of one page in the navigator, shared by the page component and its view-models. */
+export interface Page {
+  key: number;
+  id: string;
+  options: PageOptions;
+  data: unknown;
+  state: PageState;
+  /** The page's root element once mounted. */
+  el: HTMLElement | null;
+  hasToolbar: boolean;
+  hasFab: boolean;
+  kind: PageKind;
+  /** The view-model the page was bound to (login, projects ...); the page component renders it. */
+  vm: ShallowRef<unknown>;
+  /** Back-button flag and its timer of the top-level pages. */
+  backFlag?: Ref<boolean>;
+  backTimer?: ReturnType<typeof setInterval>;
+  /** Tab bar of a tab container page: selects a tab by index. */
+  selectTab?: (index: number) => void;
+}
+
+/** Identity record as received from "/login" and "/session"; members the client does not read are kept. */
+export interface IdentityRecord {
+  Result?: number;
+  Msg?: string;
+  AppVersion?: number | string;
+  User: number;
+  Token: string;
+  Rol: string;
+  Projects?: ProjectRecord[];
+  Target?: number[];
+  Ref?: string;
+  Nick?: string;
+  Avatar?: string | null;
+  Domain?: string;
+  AuditMaterials?: string;
+  [member: string]: unknown;
+}
+
+export interface SectionRecord {
+  Type: number;
+  Name: string;
+  Menu: number;
+  Default: number;
+}
+
+export interface TargetRecord {
+  Id: number;
+  Label: string;
+}
+
+export interface ProjectRecord {
+  Id: number;
+  Type: string;
+  Parent?: number;
+  Title?: string;
+  Client?: string;
+  Date?: string;
+  Number?: number;
+  Logo?: string | null;
+  Colors?: string[];
+  Sections?: SectionRecord[];
+  Targets?: TargetRecord[];
+  [member: string]: unknown;
+}
