@@ -1,0 +1,154 @@
+/// <reference lib="webworker" />
+/**
+ * Dedicated worker that owns the browser store: SQLite (wasm) on the opfs-sahpool VFS, which
+ * persists in the origin-private file system and needs no cross-origin isolation. The pool keeps
+ * exclusive access handles on its files, so only one tab at a time can hold the store.
+ */
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { BindingSpec, Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Row } from '../../store/types';
+
+export type StoreRequest =
+  | { id: number; type: 'open'; name: string }
+  | { id: number; type: 'run'; statements: string[]; values: (unknown[] | undefined)[] };
+
+export type StoreReply =
+  | { id: number; ok: true; rows?: Row[][] }
+  | { id: number; ok: false; error: { name: string; message: string } };
+
+/** How long the pool may take to get its access handles before we call the store busy. */
+const INSTALL_DEADLINE_MS = 3000;
+/** Pause between attempts while the handles are still held (a reloading tab may let go a little late). */
+const RETRY_PAUSE_MS = 400;
+
+const BUSY = 'StoreBusyError';
+
+type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0];
+
+/**
+ * On a failed install keep the files (they belong to the tab holding them) and allow a retry.
+ * Retries are quiet: the first attempt has already logged why the handles were refused.
+ * `forceReinitIfPreviouslyFailed` and `verbosity` are honoured by the engine but missing from its typings.
+ */
+const poolOptions = (retry: boolean): PoolOptions =>
+  ({
+    preserveOnInitFailure: true,
+    forceReinitIfPreviouslyFailed: true,
+    ...(retry ? { verbosity: 0 } : {}),
+  }) as PoolOptions;
+
+let db: Database | null = null;
+let sqlite3: Sqlite3Static | null = null;
+/** Requests are handled one after the other, so replies go out in the order requests came in. */
+let queue: Promise<void> = Promise.resolve();
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+scope.onmessage = (event: MessageEvent<StoreRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let reply: StoreReply;
+    try {
+      const rows =
+        request.type === 'open' ? await open(request.name) : run(request.statements, request.values);
+      reply = { id: request.id, ok: true, rows };
+    } catch (error) {
+      reply = { id: request.id, ok: false, error: describe(error) };
+    }
+    scope.postMessage(reply);
+  });
+};
+
+async function open(name: string): Promise<undefined> {
+  if (db) return undefined;
+  sqlite3 ??= await sqlite3InitModule();
+  const pool = await installPool(sqlite3);
+  // Paths in this VFS must be absolute.
+  db = new pool.OpfsSAHPoolDb(name.startsWith('/') ? name : `/${name}`);
+  return undefined;
+}
+
+/** Installs the pool, retrying while another tab holds it, until the deadline. */
+async function installPool(engine: Sqlite3Static): Promise<SAHPoolUtil> {
+  const deadline = Date.now() + INSTALL_DEADLINE_MS;
+  for (let retry = false; ; retry = true) {
+    const remaining = deadline - Date.now();
+    const attempt = engine.installOpfsSAHPoolVfs(poolOptions(retry));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<'timeout'>((resolve) => {
+      timer = setTimeout(() => resolve('timeout'), Math.max(remaining, 0));
+    });
+    let outcome: SAHPoolUtil | 'timeout' | 'refused';
+    try {
+      outcome = await Promise.race([attempt, timeout]);
+    } catch (error) {
+      if (!isHandleConflict(error)) throw error;
+      outcome = 'refused';
+    } finally {
+      clearTimeout(timer);
+    }
+    if (outcome === 'timeout') throw busyError();
+    if (outcome !== 'refused') return outcome;
+    if (Date.now() + RETRY_PAUSE_MS >= deadline) throw busyError();
+    await new Promise((resolve) => setTimeout(resolve, RETRY_PAUSE_MS));
+  }
+}
+
+function run(statements: string[], values: (unknown[] | undefined)[]): Row[][] {
+  if (!db || !sqlite3) throw new Error('database is not open');
+  const capi = sqlite3.capi;
+  const handle = db;
+  handle.exec('BEGIN');
+  try {
+    const results = statements.map((sql, i) => {
+      const bind = values[i];
+      return handle.exec({
+        sql,
+        bind: bind && bind.length > 0 ? (bind as BindingSpec) : undefined,
+        rowMode: 'object',
+        returnValue: 'resultRows',
+      }) as Row[];
+    });
+    handle.exec('COMMIT');
+    return results;
+  } catch (error) {
+    // Some failures end the transaction by themselves; roll back only one still open.
+    if (handle.pointer && capi.sqlite3_get_autocommit(handle.pointer) === 0) {
+      try {
+        handle.exec('ROLLBACK');
+      } catch {
+        // The original error is the one worth reporting.
+      }
+    }
+    throw error;
+  }
+}
+
+function isHandleConflict(error: unknown): boolean {
+  const { name, message } = describe(error);
+  return (
+    name === 'NoModificationAllowedError' ||
+    name === 'InvalidStateError' ||
+    /access handle|NoModificationAllowed|another open|locked|in use/i.test(message)
+  );
+}
+
+function busyError(): Error {
+  const error = new Error('the store is held by another tab');
+  error.name = BUSY;
+  return error;
+}
+
+/** The engine's own text, without the wrapper's "SQLITE_ERROR: sqlite3 result code 1: " prefix. */
+function describe(error: unknown): { name: string; message: string } {
+  if (error !== null && typeof error === 'object') {
+    const { name, message } = error as { name?: unknown; message?: unknown };
+    if (typeof message === 'string') {
+      return {
+        name: typeof name === 'string' ? name : 'Error',
+        message: message.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, ''),
+      };
+    }
+  }
+  return { name: 'Error', message: String(error) };
+}
