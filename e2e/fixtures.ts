@@ -1,0 +1,109 @@
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startService } from '../service/src/server';
+import { E2E_DIST, E2E_ORIGIN } from './origin';
+
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo2026';
+
+/** One service instance of a test, with its control surface. */
+export interface TestService {
+  url: string;
+  port: number;
+  /** Stops the service: the client then meets refused connections. */
+  stop(): Promise<void>;
+  control(path: string, body?: unknown): Promise<unknown>;
+  log(): Promise<{ path: string; i: Record<string, unknown> }[]>;
+}
+
+interface Fixtures {
+  deployment: 'browser' | 'native';
+  service: TestService;
+  /** Alerts shown by the browser's own alert, in order. */
+  dialogs: string[];
+  app: Page;
+}
+
+async function startTestService(deployment: 'browser' | 'native'): Promise<{ svc: TestService; cleanup: () => Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zandrel-e2e-'));
+  let running: Awaited<ReturnType<typeof startService>> | null = await startService({
+    port: 0,
+    dataDir,
+    test: true,
+    clientDir: E2E_DIST[deployment],
+    quiet: true,
+  });
+  const url = running.url;
+  const svc: TestService = {
+    url,
+    port: running.port,
+    async stop() {
+      await running?.close();
+      running = null;
+    },
+    async control(path, body) {
+      const response = await fetch(`${url}/__test/${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body ?? {}),
+      });
+      const text = await response.text();
+      return text ? JSON.parse(text) : null;
+    },
+    async log() {
+      return (await (await fetch(`${url}/__test/log`)).json()) as { path: string; i: Record<string, unknown> }[];
+    },
+  };
+  return {
+    svc,
+    cleanup: async () => {
+      await running?.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Sends every request for the build's address to this test's own service instance. */
+export async function forwardTo(context: BrowserContext, service: TestService): Promise<void> {
+  await context.route(`${E2E_ORIGIN}/**`, (route) =>
+    route.continue({ url: route.request().url().replace(E2E_ORIGIN, service.url) }),
+  );
+}
+
+export const test = base.extend<Fixtures>({
+  deployment: ['browser', { option: true }],
+  service: async ({ deployment }, use) => {
+    const { svc, cleanup } = await startTestService(deployment);
+    await use(svc);
+    await cleanup();
+  },
+  dialogs: async ({}, use) => {
+    await use([]);
+  },
+  context: async ({ context, service }, use) => {
+    await forwardTo(context, service);
+    await use(context);
+  },
+  app: async ({ page, dialogs }, use) => {
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.accept();
+    });
+    await use(page);
+  },
+});
+
+export { expect };
+
+/** Opens the client and waits until start-up has shown its first screen. */
+export async function openClient(page: Page): Promise<void> {
+  await page.goto(`${E2E_ORIGIN}/`);
+  await expect(page.getByTestId('shell')).toHaveAttribute('data-ready', '1');
+}
+
+export async function login(page: Page, email: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+}
