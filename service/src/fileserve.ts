@@ -1,0 +1,88 @@
+import { createReadStream, statSync } from 'node:fs';
+import path from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Ctx } from './context.ts';
+import { CONTENT_TYPES_BY_EXT } from './files.ts';
+
+const SEGMENT_RE = /^[^/\\\0]+$/;
+
+function fail(reply: FastifyReply, code: number, text: string) {
+  return reply.code(code).type('text/plain; charset=utf-8').send(text);
+}
+
+/**
+ * Serves a stored file under the files address. The `audit` key must be one of the members' keys, and
+ * attachments of a study need a member of that study. The raw path is checked before decoding: "..",
+ * encoded separators or dots, backslashes and absolute paths are refused, so nothing outside the files
+ * folder can be reached.
+ */
+export function serveFile(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, prefix: string) {
+  const raw = req.raw.url ?? '';
+  const q = raw.indexOf('?');
+  const rawPath = q < 0 ? raw : raw.slice(0, q);
+  const query = new URLSearchParams(q < 0 ? '' : raw.slice(q + 1));
+  if (!rawPath.startsWith(prefix)) return fail(reply, 404, 'No encontrado');
+  const rel = rawPath.slice(prefix.length);
+  if (
+    rel === '' ||
+    rel.startsWith('/') ||
+    rel.includes('//') ||
+    rel.includes('..') ||
+    rel.includes('\\') ||
+    /%(2f|5c|2e|00)/i.test(rel)
+  ) {
+    return fail(reply, 400, 'Ruta no válida');
+  }
+  let segments: string[];
+  try {
+    segments = decodeURIComponent(rel).split('/');
+  } catch {
+    return fail(reply, 400, 'Ruta no válida');
+  }
+  if (segments.some((s) => !SEGMENT_RE.test(s) || s === '.' || s === '..'))
+    return fail(reply, 400, 'Ruta no válida');
+
+  const audit = query.get('audit');
+  const user = audit
+    ? (ctx.db.prepare('SELECT Id FROM Users WHERE Audit = ?').get(audit) as { Id: number } | undefined)
+    : undefined;
+  if (!user) return fail(reply, 403, 'Acceso denegado');
+  const study = segments[0] === 'uploads' ? /^p(\d+)$/.exec(segments[1] ?? '') : null;
+  if (
+    study &&
+    !ctx.db.prepare('SELECT 1 FROM Members WHERE User = ? AND Project = ?').get(user.Id, Number(study[1]))
+  ) {
+    return fail(reply, 403, 'Acceso denegado');
+  }
+
+  const root = path.resolve(ctx.filesDir);
+  const file = path.resolve(root, ...segments);
+  if (!file.startsWith(root + path.sep)) return fail(reply, 400, 'Ruta no válida');
+  let size: number;
+  try {
+    const st = statSync(file);
+    if (!st.isFile()) return fail(reply, 404, 'No encontrado');
+    size = st.size;
+  } catch {
+    return fail(reply, 404, 'No encontrado');
+  }
+  reply.type(CONTENT_TYPES_BY_EXT[path.extname(file).toLowerCase()] ?? 'application/octet-stream');
+  reply.header('Accept-Ranges', 'bytes');
+  const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
+  if (range && (range[1] || range[2])) {
+    let start = range[1] ? Number(range[1]) : Math.max(size - Number(range[2]), 0);
+    let end = range[1] && range[2] ? Number(range[2]) : size - 1;
+    end = Math.min(end, size - 1);
+    if (start > end || start >= size) {
+      return reply.code(416).header('Content-Range', `bytes */${size}`).send();
+    }
+    start = Math.max(start, 0);
+    reply
+      .code(206)
+      .header('Content-Range', `bytes ${start}-${end}/${size}`)
+      .header('Content-Length', end - start + 1);
+    return reply.send(createReadStream(file, { start, end }));
+  }
+  reply.header('Content-Length', size);
+  return reply.send(createReadStream(file));
+}

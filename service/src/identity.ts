@@ -1,0 +1,131 @@
+import sharp from 'sharp';
+import type { Call, Ctx, UserRow } from './context.ts';
+import { authUser, checkPassword, issueToken, memberProject, refuseObserver } from './auth.ts';
+import { roleOut } from './roles.ts';
+import { refuse, str, strOr, type Json } from './util.ts';
+
+const MSG_LOGIN = 'Usuario o contraseña incorrectos';
+
+interface ProjectRow {
+  Id: number;
+  Type: string;
+  Parent: number;
+  Title: string;
+  Client: string;
+  Date: string;
+  Number: number;
+  Logo: string | null;
+  Colors: string;
+  Sections: string;
+  Targets: string;
+}
+
+function projectsOf(ctx: Ctx, user: number): Json[] {
+  const rows = ctx.db
+    .prepare('SELECT p.* FROM Members m JOIN Projects p ON p.Id = m.Project WHERE m.User = ? ORDER BY p.Id')
+    .all(user) as ProjectRow[];
+  return rows.map((p) => ({
+    Id: p.Id,
+    Type: p.Type,
+    Parent: p.Parent,
+    Title: p.Title,
+    Client: p.Client,
+    Date: p.Date,
+    Number: p.Number,
+    Logo: p.Logo,
+    Colors: JSON.parse(p.Colors),
+    Sections: JSON.parse(p.Sections),
+    Targets: JSON.parse(p.Targets),
+  }));
+}
+
+/** The identity record of a login or session reply. */
+export function identityRecord(ctx: Ctx, call: Call, user: UserRow, token: string): Json {
+  return {
+    Result: 1,
+    AppVersion: ctx.settings.appVersion,
+    User: user.Id,
+    Token: token,
+    Rol: roleOut(user.Rol, ctx.settings.roleCodes),
+    Projects: projectsOf(ctx, user.Id),
+    Target: JSON.parse(user.Target),
+    Ref: user.Ref,
+    Nick: user.Nick,
+    Avatar: user.Avatar,
+    Domain: call.domain,
+    AuditMaterials: user.Audit,
+  };
+}
+
+export function login(ctx: Ctx, i: Json, call: Call): Json {
+  const email = str(i, 'Email', 200).trim().toLowerCase();
+  const password = str(i, 'Password', 200);
+  const user = ctx.db.prepare('SELECT * FROM Users WHERE Email = ?').get(email) as UserRow | undefined;
+  if (!user || !checkPassword(password, user.Hash)) refuse(MSG_LOGIN);
+  return identityRecord(ctx, call, user, issueToken(ctx, user.Id));
+}
+
+export function session(ctx: Ctx, i: Json, call: Call): Json {
+  const user = authUser(ctx, i);
+  return identityRecord(ctx, call, user, str(i, 'Token'));
+}
+
+export function hashtags(ctx: Ctx, i: Json): Json {
+  const user = authUser(ctx, i);
+  const project = memberProject(ctx, user, i);
+  const rows = ctx.db.prepare('SELECT Label FROM Hashtags WHERE Project = ? ORDER BY Label').all(project);
+  return { Result: 1, Hashtags: rows };
+}
+
+/** A member's profile records (one per study) get a new version, so the next download brings them. */
+export function touchProfiles(ctx: Ctx, user: number): void {
+  const rows = ctx.db.prepare('SELECT Project FROM Members WHERE User = ?').all(user) as {
+    Project: number;
+  }[];
+  const update = ctx.db.prepare(
+    'UPDATE Members SET Version = Version + 1, Updated = ? WHERE User = ? AND Project = ?',
+  );
+  for (const r of rows) update.run(ctx.stamps.next(), user, r.Project);
+}
+
+export function uploadNick(ctx: Ctx, i: Json): Json {
+  const user = authUser(ctx, i);
+  memberProject(ctx, user, i);
+  if (user.Rol === 'A') refuse('El Moderador no puede cambiar su nick');
+  refuseObserver(user);
+  const nick = str(i, 'Nick', 200).trim();
+  if (nick.length < 3) refuse('El Nick no puede tener menos de tres posiciones');
+  if (nick.length > 50) refuse('El Nick no puede tener más de 50 posiciones');
+  ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE Users SET Nick = ? WHERE Id = ?').run(nick, user.Id);
+    touchProfiles(ctx, user.Id);
+  })();
+  return { Result: 1 };
+}
+
+export async function uploadAvatar(ctx: Ctx, i: Json): Promise<Json> {
+  const user = authUser(ctx, i);
+  memberProject(ctx, user, i);
+  if (user.Rol === 'A') refuse('El Moderador no puede cambiar su imagen de perfil');
+  refuseObserver(user);
+  strOr(i, 'Guid', '', 100);
+  const data = str(i, 'Base64', 4_000_000);
+  const match = /^data:image\/(jpeg|jpg|png);base64,(.+)$/s.exec(data);
+  if (!match) refuse('La imagen de perfil no es válida');
+  let jpeg: Buffer;
+  try {
+    // Re-encoded here, so what is stored is always a square JPEG whatever arrived.
+    jpeg = await sharp(Buffer.from(match[2], 'base64'))
+      .resize(460, 460, { fit: 'cover' })
+      .jpeg({ quality: 85 })
+      .toBuffer();
+  } catch {
+    return refuse('La imagen de perfil no es válida');
+  }
+  const avatar = jpeg.toString('base64');
+  ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE Users SET Avatar = ? WHERE Id = ?').run(avatar, user.Id);
+    touchProfiles(ctx, user.Id);
+  })();
+  return { Result: 1 };
+}

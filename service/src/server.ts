@@ -1,0 +1,256 @@
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import type { Socket } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Call, Ctx } from './context.ts';
+import { Faults, maskSecrets, type LogEntry } from './faults.ts';
+import { hashtags, login, session, uploadAvatar, uploadNick } from './identity.ts';
+import { download, likeGet, likeSet, noRead, noReadPending, panelistsTargets, upload, view } from './sync.ts';
+import { uploadChunk, encodingVideo } from './chunks.ts';
+import { serveFile } from './fileserve.ts';
+import { tasks, tasksPosts, tasksUpload } from './tasks.ts';
+import { registerTestRoutes } from './testapi.ts';
+import { DEMO_ACCOUNTS, seedDemo, seedLarge } from './seed.ts';
+import { openStore, Stamps } from './store.ts';
+import { isObject, MSG_BAD_INPUT, Refusal, type Json } from './util.ts';
+
+export interface ServiceOptions {
+  port: number;
+  dataDir: string;
+  test?: boolean;
+  /** Built client served at `/`; relative paths are taken from the repository root. Default `dist`. */
+  clientDir?: string;
+  /** Prefix of the API paths and of `/files`, for example "/api". Default none. */
+  basePath?: string;
+  /** Send 11-character role codes instead of role letters. */
+  roleCodes?: boolean;
+  quiet?: boolean;
+  /** With a fresh data folder: add this many records to the first study (benchmarks). */
+  seedLarge?: number;
+  /** Password of the demo accounts; default `DEMO_PASSWORD` from the environment, else "demo2026". */
+  demoPassword?: string;
+}
+
+export interface RunningService {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  /** The service's store and settings, for tests and benchmarks that look behind the API. */
+  ctx: Ctx;
+}
+
+type Handler = (ctx: Ctx, i: Json, call: Call) => Json | unknown[] | Promise<Json | unknown[]>;
+
+/** Every request of the client, by path under the base. */
+export const API: Record<string, Handler> = {
+  '/login': login,
+  '/session': session,
+  '/library/hashtags': hashtags,
+  '/library/noread': noRead,
+  '/library/noreadpending': noReadPending,
+  '/library/upload/nick': uploadNick,
+  '/library/upload/avatar': uploadAvatar,
+  '/library/download': download,
+  '/library/download/paneliststargets': panelistsTargets,
+  '/library/upload': upload,
+  '/library/upload/chunk': uploadChunk,
+  '/library/upload/encodingvideo': encodingVideo,
+  '/library/upload/view': view,
+  '/library/upload/likeget': likeGet,
+  '/library/upload/likeset': likeSet,
+  '/library/tasks': tasks,
+  '/library/tasks/posts': tasksPosts,
+  '/library/tasks/upload': tasksUpload,
+};
+
+const MSG_FAILURE = 'No es posible atender la solicitud en este momento';
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** Reads the request object from the body: form field `i` (or a JSON body with `i`). */
+function parseRequestObject(body: unknown, contentType: string | undefined): Json | null {
+  if (typeof body !== 'string' || body.length === 0) return null;
+  let raw: unknown = null;
+  try {
+    if (contentType?.includes('application/json')) {
+      const parsed: unknown = JSON.parse(body);
+      raw = isObject(parsed) ? parsed.i : null;
+    } else {
+      raw = new URLSearchParams(body).get('i');
+    }
+    if (typeof raw === 'string') raw = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  return isObject(raw) ? raw : null;
+}
+
+function normaliseBase(base: string | undefined): string {
+  if (!base || base === '/') return '';
+  return '/' + base.replace(/^\/+|\/+$/g, '');
+}
+
+/** Starts the community service on 127.0.0.1. */
+export async function startService(opts: ServiceOptions): Promise<RunningService> {
+  const dataDir = path.resolve(opts.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const dbFile = path.join(dataDir, 'service.sqlite');
+  const fresh = !existsSync(dbFile);
+  const db = openStore(dbFile);
+  const base = normaliseBase(opts.basePath);
+  const testMode = !!opts.test;
+  const ctx: Ctx = {
+    db,
+    stamps: new Stamps(db),
+    filesDir: path.join(dataDir, 'files'),
+    chunksDir: path.join(dataDir, 'chunks'),
+    settings: {
+      appVersion: 410,
+      roleCodes: !!opts.roleCodes,
+      demoPassword: opts.demoPassword ?? process.env.DEMO_PASSWORD ?? 'demo2026',
+    },
+  };
+  const defaults = { ...ctx.settings };
+  const empty = (db.prepare('SELECT COUNT(*) AS n FROM Users').get() as { n: number }).n === 0;
+  if (fresh || empty) {
+    await seedDemo(ctx);
+    if (opts.seedLarge && opts.seedLarge > 0) seedLarge(ctx, opts.seedLarge);
+  }
+
+  const faults = new Faults();
+  const log: LogEntry[] = [];
+  const held = new Set<Socket>();
+
+  const app = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024, forceCloseConnections: true });
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Cache-Control', 'no-store');
+  });
+  app.options('/*', async (req, reply) => {
+    reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS')
+      .header('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? 'Content-Type')
+      .header('Access-Control-Max-Age', '600')
+      .send();
+  });
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, _req, reply) => {
+    // Whatever goes wrong below a route is a refusal, never a server error.
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 200;
+    reply.code(status).type('application/json; charset=utf-8').send({ Result: 0, Msg: MSG_BAD_INPUT });
+  });
+
+  let port = opts.port;
+  const domainOf = (req: FastifyRequest): string => {
+    const host =
+      req.headers.host && /^[A-Za-z0-9.\-:[\]]+$/.test(req.headers.host)
+        ? req.headers.host
+        : `127.0.0.1:${port}`;
+    return `http://${host}${base}/files`;
+  };
+
+  const answer = async (name: string, handler: Handler, req: FastifyRequest, reply: FastifyReply) => {
+    const i = parseRequestObject(req.body, req.headers['content-type']);
+    if (testMode) log.push({ path: name, i: maskSecrets(i), at: new Date().toISOString() });
+    const fault = testMode ? faults.take(name) : null;
+    if (fault?.kind === 'latency') await new Promise((r) => setTimeout(r, fault.latencyMs));
+    if (fault?.kind === 'timeout') {
+      // Hold the request open without an answer until the client gives up (or the service closes).
+      reply.hijack();
+      const socket = req.raw.socket;
+      held.add(socket);
+      socket.once('close', () => held.delete(socket));
+      return;
+    }
+    if (fault?.kind === 'drop') {
+      reply.hijack();
+      req.raw.socket.destroy();
+      return;
+    }
+    if (fault?.kind === 'http500') {
+      return reply
+        .code(500)
+        .type('application/json; charset=utf-8')
+        .send('{"Result":0,"Msg":"Error interno"}');
+    }
+    if (fault?.kind === 'badjson') {
+      return reply.type('application/json; charset=utf-8').send('{"Result":1,"Msg": <esto no es JSON');
+    }
+    let result: unknown;
+    if (!i) result = { Result: 0, Msg: MSG_BAD_INPUT };
+    else {
+      try {
+        result = await handler(ctx, i, { domain: domainOf(req) });
+      } catch (e) {
+        if (e instanceof Refusal) result = { Result: 0, Msg: e.message };
+        else {
+          if (!opts.quiet)
+            console.error(`Zandrel service: ${name} failed:`, e instanceof Error ? e.message : e);
+          result = { Result: 0, Msg: MSG_FAILURE };
+        }
+      }
+    }
+    if (fault?.kind === 'lostreply') {
+      // The write above was applied; the reply never reaches the client.
+      reply.hijack();
+      req.raw.socket.destroy();
+      return;
+    }
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(result));
+  };
+
+  for (const [name, handler] of Object.entries(API)) {
+    app.post(base + name, (req, reply) => answer(name, handler, req, reply));
+  }
+  app.get(`${base}/files/*`, (req, reply) => serveFile(ctx, req, reply, `${base}/files/`));
+
+  if (testMode) {
+    registerTestRoutes(app, {
+      ctx,
+      faults,
+      log,
+      reset: async () => {
+        faults.clear();
+        log.length = 0;
+        Object.assign(ctx.settings, defaults);
+        await seedDemo(ctx);
+      },
+    });
+  }
+
+  const clientDir = path.resolve(REPO_ROOT, opts.clientDir ?? 'dist');
+  if (existsSync(path.join(clientDir, 'index.html')) && statSync(clientDir).isDirectory()) {
+    await app.register(fastifyStatic, { root: clientDir, prefix: '/', cacheControl: false, etag: false });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send(
+          'Zandrel: el cliente no está construido. Ejecuta "npm run build" y vuelve a cargar esta página.\n',
+        ),
+    );
+  }
+
+  await app.listen({ host: '127.0.0.1', port: opts.port });
+  const address = app.server.address();
+  port = typeof address === 'object' && address ? address.port : opts.port;
+  const url = `http://127.0.0.1:${port}`;
+  if (!opts.quiet) {
+    console.log(`Zandrel service listening on ${url}`);
+    for (const u of DEMO_ACCOUNTS) console.log(`${u.email}  ${u.rol}  ${ctx.settings.demoPassword}`);
+  }
+  return {
+    url,
+    port,
+    ctx,
+    close: async () => {
+      for (const s of held) s.destroy();
+      await app.close();
+      db.close();
+    },
+  };
+}

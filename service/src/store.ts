@@ -1,0 +1,92 @@
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS Meta (Key TEXT PRIMARY KEY, Value TEXT);
+CREATE TABLE IF NOT EXISTS Users (
+  Id INTEGER PRIMARY KEY, Email TEXT UNIQUE NOT NULL, Hash TEXT NOT NULL, Rol TEXT NOT NULL,
+  Nick TEXT NOT NULL, Avatar TEXT NOT NULL DEFAULT '', Ref TEXT UNIQUE NOT NULL,
+  Target TEXT NOT NULL DEFAULT '[]', Audit TEXT UNIQUE NOT NULL);
+CREATE TABLE IF NOT EXISTS Projects (
+  Id INTEGER PRIMARY KEY, Type TEXT NOT NULL, Parent INTEGER NOT NULL DEFAULT 0, Title TEXT NOT NULL,
+  Client TEXT NOT NULL DEFAULT '', Date TEXT NOT NULL, Number INTEGER NOT NULL DEFAULT 0, Logo TEXT,
+  Colors TEXT NOT NULL DEFAULT '[]', Sections TEXT NOT NULL DEFAULT '[]', Targets TEXT NOT NULL DEFAULT '[]');
+-- A membership is also the member's profile record (Type 1) in that study.
+CREATE TABLE IF NOT EXISTS Members (
+  User INTEGER NOT NULL, Project INTEGER NOT NULL, Ref TEXT UNIQUE NOT NULL,
+  Version INTEGER NOT NULL DEFAULT 1, Updated TEXT UNIQUE NOT NULL, Date TEXT NOT NULL,
+  PRIMARY KEY (User, Project));
+CREATE INDEX IF NOT EXISTS MembersSync ON Members (Project, Updated);
+CREATE TABLE IF NOT EXISTS Tokens (Token TEXT PRIMARY KEY, User INTEGER NOT NULL, Expires INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS Contents (
+  Id INTEGER PRIMARY KEY AUTOINCREMENT, Project INTEGER NOT NULL, Type INTEGER NOT NULL,
+  Subtype INTEGER NOT NULL DEFAULT 0, Ref TEXT UNIQUE NOT NULL, Version INTEGER NOT NULL DEFAULT 1,
+  Status INTEGER NOT NULL DEFAULT 1, Level INTEGER NOT NULL DEFAULT 0, Parent INTEGER NOT NULL DEFAULT 0,
+  Forum INTEGER NOT NULL DEFAULT 0, Theme INTEGER NOT NULL DEFAULT 0, Survey INTEGER NOT NULL DEFAULT 0,
+  Task INTEGER NOT NULL DEFAULT 0, Date TEXT NOT NULL, Updated TEXT UNIQUE NOT NULL,
+  Inited TEXT, Finished TEXT, Owner INTEGER NOT NULL DEFAULT 0, Author INTEGER NOT NULL,
+  Rol TEXT NOT NULL, Title TEXT NOT NULL DEFAULT '', Text TEXT NOT NULL DEFAULT '', Code TEXT,
+  Response TEXT, Views INTEGER NOT NULL DEFAULT 0, Likes INTEGER NOT NULL DEFAULT 0,
+  Hashtag TEXT NOT NULL DEFAULT '', Target TEXT NOT NULL DEFAULT '[]', Materials TEXT NOT NULL DEFAULT '[]');
+CREATE INDEX IF NOT EXISTS ContentsSync ON Contents (Project, Type, Updated);
+CREATE INDEX IF NOT EXISTS ContentsParent ON Contents (Parent);
+CREATE TABLE IF NOT EXISTS Hashtags (Project INTEGER NOT NULL, Label TEXT NOT NULL, PRIMARY KEY (Project, Label));
+CREATE TABLE IF NOT EXISTS Unread (
+  User INTEGER NOT NULL, Project INTEGER NOT NULL, y INTEGER NOT NULL, i INTEGER NOT NULL,
+  f INTEGER NOT NULL DEFAULT 0, t INTEGER NOT NULL DEFAULT 0, p INTEGER NOT NULL DEFAULT 0,
+  o INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (User, y, i));
+CREATE TABLE IF NOT EXISTS Likes (User INTEGER NOT NULL, Post INTEGER NOT NULL, PRIMARY KEY (User, Post));
+CREATE TABLE IF NOT EXISTS Uploads (
+  Guid TEXT PRIMARY KEY, User INTEGER NOT NULL, Project INTEGER NOT NULL, Length INTEGER NOT NULL,
+  Extension TEXT NOT NULL, Format TEXT NOT NULL, Url TEXT, Completed INTEGER NOT NULL DEFAULT 0);
+`;
+
+export function openStore(file: string): DB {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.exec(SCHEMA);
+  return db;
+}
+
+/** Empties every table, for a reseed. */
+export function wipeStore(db: DB): void {
+  db.exec(`DELETE FROM Meta; DELETE FROM Users; DELETE FROM Projects; DELETE FROM Members; DELETE FROM Tokens;
+    DELETE FROM Contents; DELETE FROM Hashtags; DELETE FROM Unread; DELETE FROM Likes; DELETE FROM Uploads;
+    DELETE FROM sqlite_sequence;`);
+}
+
+/**
+ * Issues the `Updated` stamps: unique and strictly increasing texts with microseconds, so that
+ * "newer than the greatest stamp I have" never skips or repeats a record, even within one millisecond.
+ */
+export class Stamps {
+  private last = 0;
+
+  constructor(db: DB) {
+    const row = db
+      .prepare(
+        `SELECT MAX(u) AS u FROM (SELECT MAX(Updated) AS u FROM Contents UNION ALL SELECT MAX(Updated) FROM Members)`,
+      )
+      .get() as { u: string | null };
+    if (row.u) this.last = Stamps.parse(row.u);
+  }
+
+  static parse(stamp: string): number {
+    const ms = Date.parse(stamp.slice(0, 19) + 'Z');
+    const fraction = /\.(\d{6})Z$/.exec(stamp);
+    return Math.floor(ms / 1000) * 1_000_000 + (fraction ? Number(fraction[1]) : 0);
+  }
+
+  next(): string {
+    this.last = Math.max(Date.now() * 1000, this.last + 1);
+    const seconds = Math.floor(this.last / 1_000_000);
+    const micros = this.last % 1_000_000;
+    return new Date(seconds * 1000).toISOString().slice(0, 19) + '.' + String(micros).padStart(6, '0') + 'Z';
+  }
+
+  reset(): void {
+    this.last = 0;
+  }
+}

@@ -1,0 +1,368 @@
+import type { Ctx, UserRow } from './context.ts';
+import { authUser, memberProject, refuseObserver } from './auth.ts';
+import {
+  CONTENT_TYPES,
+  canSee,
+  downloadForm,
+  getContent,
+  getContentByRef,
+  insertContent,
+  markUnread,
+  updateContent,
+  visibility,
+  type ContentRow,
+} from './content.ts';
+import { roleOut } from './roles.ts';
+import { DATE_RE, int, intList, intOr, isObject, MSG_BAD_INPUT, refuse, str, type Json } from './util.ts';
+
+const MAX_LIMIT = 200;
+
+interface ProfileRow {
+  Id: number;
+  Nick: string;
+  Avatar: string;
+  Rol: UserRow['Rol'];
+  Target: string;
+  Ref: string;
+  Version: number;
+  Updated: string;
+  Date: string;
+}
+
+/** The study's own target ids, to narrow a member's targets to those of one study. */
+function studyTargets(ctx: Ctx, project: number): Set<number> {
+  const row = ctx.db.prepare('SELECT Targets FROM Projects WHERE Id = ?').get(project) as { Targets: string };
+  return new Set((JSON.parse(row.Targets) as { Id: number }[]).map((t) => t.Id));
+}
+
+function profileRecord(p: ProfileRow, project: number, targets: Set<number>, roleCodes: boolean): Json {
+  return {
+    Type: 1,
+    Subtype: 0,
+    Project: project,
+    Ref: p.Ref,
+    Version: p.Version,
+    Status: 1,
+    Id: p.Id,
+    Nick: p.Nick,
+    Avatar: p.Avatar,
+    Level: 0,
+    Parent: 0,
+    Forum: 0,
+    Theme: 0,
+    Survey: 0,
+    Task: 0,
+    Date: p.Date,
+    Updated: p.Updated,
+    Inited: null,
+    Finished: null,
+    Owner: 0,
+    Author: p.Id,
+    Rol: roleOut(p.Rol, roleCodes),
+    Title: '',
+    Text: '',
+    Code: null,
+    Response: null,
+    Views: 0,
+    Likes: 0,
+    Hashtag: '',
+    Target: (JSON.parse(p.Target) as number[]).filter((t) => targets.has(t)),
+    Materials: [],
+  };
+}
+
+/** One batch of a section: records newer than `after`, oldest change first, and how many remain. */
+function sectionBatch(
+  ctx: Ctx,
+  user: UserRow,
+  project: number,
+  type: number,
+  after: string | null,
+  limit: number,
+): { items: Json[]; remaining: number } {
+  const since = after ?? '';
+  if (type === 1) {
+    // Member profiles: the study's panelists.
+    const from = `FROM Members m JOIN Users u ON u.Id = m.User WHERE m.Project = ? AND u.Rol = 'P' AND m.Updated > ?`;
+    const rows = ctx.db
+      .prepare(
+        `SELECT u.Id, u.Nick, u.Avatar, u.Rol, u.Target, m.Ref, m.Version, m.Updated, m.Date ${from} ORDER BY m.Updated LIMIT ?`,
+      )
+      .all(project, since, limit) as ProfileRow[];
+    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${from}`).get(project, since) as { n: number }).n;
+    const targets = studyTargets(ctx, project);
+    return {
+      items: rows.map((p) => profileRecord(p, project, targets, ctx.settings.roleCodes)),
+      remaining: total - rows.length,
+    };
+  }
+  if (!CONTENT_TYPES.includes(type)) return { items: [], remaining: 0 };
+  const v = visibility(type, user);
+  const from = `FROM Contents c WHERE c.Project = ? AND c.Type = ? AND c.Updated > ? AND ${v.sql}`;
+  const rows = ctx.db
+    .prepare(`SELECT c.* ${from} ORDER BY c.Updated LIMIT ?`)
+    .all(project, type, since, ...v.params, limit) as ContentRow[];
+  const total = (
+    ctx.db.prepare(`SELECT COUNT(*) AS n ${from}`).get(project, type, since, ...v.params) as { n: number }
+  ).n;
+  return { items: rows.map((r) => downloadForm(r, ctx.settings.roleCodes)), remaining: total - rows.length };
+}
+
+export function download(ctx: Ctx, i: Json): Json {
+  const user = authUser(ctx, i);
+  const project = memberProject(ctx, user, i);
+  const sections = i.Sections;
+  if (!Array.isArray(sections) || sections.length > 50 || !sections.every(isObject)) refuse(MSG_BAD_INPUT);
+  const out = (sections as Json[]).map((s) => {
+    const type = int(s, 'Type');
+    const limit = Math.min(Math.max(intOr(s, 'Limit', type === 1 ? 20 : 30), 1), MAX_LIMIT);
+    const updated = s.Updated;
+    if (updated !== undefined && updated !== null && (typeof updated !== 'string' || updated.length > 40)) {
+      refuse(MSG_BAD_INPUT);
+    }
+    const after = typeof updated === 'string' && updated !== '' ? updated : null;
+    const batch = sectionBatch(ctx, user, project, type, after, limit);
+    const last =
+      batch.items.length > 0 ? (batch.items[batch.items.length - 1].Updated as string) : (after ?? null);
+    return {
+      ...s,
+      Type: type,
+      Items: batch.items,
+      Count: batch.items.length,
+      Total: batch.remaining,
+      Limit: limit,
+      Updated: last,
+    };
+  });
+  return { Result: 1, Sections: out };
+}
+
+export function panelistsTargets(ctx: Ctx, i: Json): unknown[] {
+  const user = authUser(ctx, i);
+  const project = memberProject(ctx, user, i);
+  if (user.Rol === 'P') refuse('Tu perfil no permite consultar los grupos de los participantes');
+  const targets = studyTargets(ctx, project);
+  const rows = ctx.db
+    .prepare(
+      "SELECT u.Id, u.Target FROM Members m JOIN Users u ON u.Id = m.User WHERE m.Project = ? AND u.Rol = 'P' ORDER BY u.Id",
+    )
+    .all(project) as { Id: number; Target: string }[];
+  return rows.map((r) => ({ i: r.Id, t: (JSON.parse(r.Target) as number[]).filter((t) => targets.has(t)) }));
+}
+
+export function noRead(ctx: Ctx, i: Json): unknown[] {
+  const user = authUser(ctx, i);
+  const project = memberProject(ctx, user, i);
+  return ctx.db
+    .prepare('SELECT y, i, f, t, p, o FROM Unread WHERE User = ? AND Project = ? ORDER BY y, i')
+    .all(user.Id, project);
+}
+
+export function noReadPending(ctx: Ctx, i: Json): Json {
+  const user = authUser(ctx, i);
+  const project = memberProject(ctx, user, i);
+  const data = i.Data;
+  if (!Array.isArray(data) || data.length > 5000 || !data.every(isObject)) refuse(MSG_BAD_INPUT);
+  const markers = (data as Json[]).map((m) => [int(m, 'y'), int(m, 'i')]);
+  const del = ctx.db.prepare('DELETE FROM Unread WHERE User = ? AND Project = ? AND y = ? AND i = ?');
+  ctx.db.transaction(() => {
+    for (const [y, id] of markers) del.run(user.Id, project, y, id);
+  })();
+  return { Result: 1 };
+}
+
+const MSG_NOT_FOUND = 'El contenido no existe o no tienes acceso a él';
+const MSG_NOT_ALLOWED = 'Tu perfil no permite publicar en esta sección';
+
+/** Attachments as the client sends them, keeping only the members of a material record. */
+function materialsOf(value: unknown): Json[] {
+  let list = value;
+  if (value === undefined || value === null || value === '') return [];
+  if (typeof value === 'string') {
+    try {
+      list = JSON.parse(value);
+    } catch {
+      return refuse(MSG_BAD_INPUT);
+    }
+  }
+  if (!Array.isArray(list) || list.length > 100 || !list.every(isObject)) return refuse(MSG_BAD_INPUT);
+  return (list as Json[]).map((m) => {
+    const out: Json = {};
+    for (const k of ['Format', 'Url', 'Guid', 'Extension', 'Completed', 'Author', 'ChunksIndex', 'Error']) {
+      if (m[k] !== undefined) out[k] = m[k];
+    }
+    return out;
+  });
+}
+
+function optionalText(i: Json, key: string, max = 200_000): string | null | undefined {
+  const v = i[key];
+  if (v === undefined) return undefined;
+  if (v === null) return null;
+  if (typeof v !== 'string' || v.length > max) refuse(MSG_BAD_INPUT);
+  return v;
+}
+
+/** The record a new one hangs from must exist in the study, be of the right kind, and be visible. */
+function checkPlacing(ctx: Ctx, user: UserRow, project: number, type: number, i: Json): void {
+  const level = intOr(i, 'Level', 0);
+  if (level !== 0 && level !== 1) refuse(MSG_BAD_INPUT);
+  const expect = (id: number, kind: number, lvl: number | null) => {
+    const row = getContent(ctx, id);
+    if (
+      !row ||
+      row.Project !== project ||
+      row.Type !== kind ||
+      (lvl !== null && row.Level !== lvl) ||
+      !canSee(ctx, user, row)
+    ) {
+      refuse(MSG_NOT_FOUND);
+    }
+    return row;
+  };
+  if (type === 4) expect(int(i, 'Forum'), 3, null);
+  if (type === 5) expect(int(i, 'Theme'), 4, null);
+  if (level === 1) {
+    if (![5, 6, 7, 10].includes(type)) refuse(MSG_NOT_ALLOWED);
+    expect(int(i, 'Parent'), type, 0);
+  }
+  if (user.Rol !== 'P') return;
+  // A panelist writes comments, its own blog, diary and mailbox, and replies where it can read.
+  const owner = intOr(i, 'Owner', 0);
+  if ([2, 3, 4, 8, 12].includes(type)) refuse(MSG_NOT_ALLOWED);
+  if (level === 0 && (type === 6 || type === 7 || type === 10) && owner !== user.Id) refuse(MSG_NOT_ALLOWED);
+}
+
+export function upload(ctx: Ctx, i: Json): Json {
+  const user = authUser(ctx, i);
+  const project = memberProject(ctx, user, i);
+  refuseObserver(user);
+  const method = i.Method;
+  if (method !== 'Insert' && method !== 'Update' && method !== 'Delete') refuse(MSG_BAD_INPUT);
+  const ref = str(i, 'Ref', 100);
+  if (ref.trim() === '') refuse(MSG_BAD_INPUT);
+  const type = int(i, 'Type');
+  if (!CONTENT_TYPES.includes(type)) refuse(MSG_BAD_INPUT);
+  const version = intOr(i, 'Version', 1);
+  const target = intList(i.Target);
+  const materials = materialsOf(i.Materials);
+  const title = optionalText(i, 'Title', 1000);
+  const text = optionalText(i, 'Text');
+  const hashtag = optionalText(i, 'Hashtag', 200);
+  const date = optionalText(i, 'Date', 40);
+  const inited = optionalText(i, 'Inited', 40);
+  const finished = optionalText(i, 'Finished', 40);
+  const code = optionalText(i, 'Code', 10_000);
+  const response = optionalText(i, 'Response', 100_000);
+
+  return ctx.db.transaction((): Json => {
+    const existing = getContentByRef(ctx, ref);
+    if (method === 'Insert') {
+      // The same Ref again is a reply that got lost: answer with what was stored the first time.
+      if (existing) {
+        if (existing.Project !== project || existing.Author !== user.Id) refuse(MSG_NOT_FOUND);
+        return { Result: 1, Id: existing.Id };
+      }
+      checkPlacing(ctx, user, project, type, i);
+      const row = insertContent(ctx, {
+        Project: project,
+        Type: type,
+        Subtype: intOr(i, 'Subtype', 0),
+        Ref: ref,
+        Version: Math.max(version, 1),
+        Level: intOr(i, 'Level', 0),
+        Parent: intOr(i, 'Parent', 0),
+        Forum: intOr(i, 'Forum', 0),
+        Theme: intOr(i, 'Theme', 0),
+        Survey: intOr(i, 'Survey', 0),
+        Task: intOr(i, 'Task', 0),
+        Owner: intOr(i, 'Owner', 0),
+        Date: date && DATE_RE.test(date) ? date : undefined,
+        Inited: inited ?? null,
+        Finished: finished ?? null,
+        Author: user.Id,
+        Rol: user.Rol,
+        Title: title ?? '',
+        Text: text ?? '',
+        Code: code ?? null,
+        Response: response ?? null,
+        Hashtag: hashtag ?? '',
+        Target: target,
+        Materials: materials,
+      });
+      markUnread(ctx, row);
+      return { Result: 1, Id: row.Id };
+    }
+    if (!existing || existing.Project !== project || !canSee(ctx, user, existing)) refuse(MSG_NOT_FOUND);
+    if (user.Rol !== 'A' && existing.Author !== user.Id) {
+      refuse('Solo el autor o un moderador puede modificar este contenido');
+    }
+    // An older or repeated change is already applied: nothing to do, and not an error.
+    if (version <= existing.Version) return { Result: 1, Id: existing.Id };
+    if (method === 'Delete') {
+      updateContent(ctx, existing.Id, { Status: 0, Version: version });
+    } else {
+      updateContent(ctx, existing.Id, {
+        Version: version,
+        Status: 1,
+        Title: title ?? existing.Title,
+        Text: text ?? existing.Text,
+        Hashtag: hashtag ?? existing.Hashtag,
+        Inited: inited === undefined ? existing.Inited : inited,
+        Finished: finished === undefined ? existing.Finished : finished,
+        Code: code === undefined ? existing.Code : code,
+        Response: response === undefined ? existing.Response : response,
+        Target: i.Target === undefined ? (JSON.parse(existing.Target) as number[]) : target,
+        Materials: i.Materials === undefined ? (JSON.parse(existing.Materials) as Json[]) : materials,
+      });
+    }
+    return { Result: 1, Id: existing.Id };
+  })();
+}
+
+/** The blog post a view or like is about; it must be a visible post of the study. */
+function blogPost(ctx: Ctx, user: UserRow, i: Json): ContentRow {
+  const project = memberProject(ctx, user, i);
+  const post = getContent(ctx, int(i, 'Post'));
+  if (!post || post.Project !== project || post.Type !== 6 || post.Level !== 0 || !canSee(ctx, user, post)) {
+    refuse(MSG_NOT_FOUND);
+  }
+  return post;
+}
+
+export function view(ctx: Ctx, i: Json): Json {
+  const user = authUser(ctx, i);
+  const post = blogPost(ctx, user, i);
+  // Observers read without leaving a trace; everybody else counts a view.
+  if (user.Rol === 'O') return { Result: 1, Data: post.Views };
+  ctx.db.prepare('UPDATE Contents SET Views = Views + 1 WHERE Id = ?').run(post.Id);
+  return { Result: 1, Data: post.Views + 1 };
+}
+
+export function likeGet(ctx: Ctx, i: Json): Json {
+  const user = authUser(ctx, i);
+  const post = blogPost(ctx, user, i);
+  const liked = !!ctx.db.prepare('SELECT 1 FROM Likes WHERE User = ? AND Post = ?').get(user.Id, post.Id);
+  return { Result: liked ? 1 : 0, Data: post.Likes };
+}
+
+export function likeSet(ctx: Ctx, i: Json): Json {
+  const user = authUser(ctx, i);
+  const post = blogPost(ctx, user, i);
+  refuseObserver(user);
+  const toggle = int(i, 'Toggle');
+  if (toggle !== 0 && toggle !== 1) refuse(MSG_BAD_INPUT);
+  ctx.db.transaction(() => {
+    if (toggle === 0) {
+      const added = ctx.db
+        .prepare('INSERT OR IGNORE INTO Likes (User, Post) VALUES (?, ?)')
+        .run(user.Id, post.Id);
+      if (added.changes) ctx.db.prepare('UPDATE Contents SET Likes = Likes + 1 WHERE Id = ?').run(post.Id);
+    } else {
+      const removed = ctx.db.prepare('DELETE FROM Likes WHERE User = ? AND Post = ?').run(user.Id, post.Id);
+      if (removed.changes)
+        ctx.db.prepare('UPDATE Contents SET Likes = MAX(Likes - 1, 0) WHERE Id = ?').run(post.Id);
+    }
+  })();
+  return { Result: 1, Data: (getContent(ctx, post.Id) as ContentRow).Likes };
+}

@@ -1,0 +1,195 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { boot, type AnyJson, type TestService } from './helpers.ts';
+
+const CHUNK = 524288;
+let t: TestService;
+let audit: string;
+let domain: string;
+beforeAll(async () => {
+  t = await boot();
+  const id = await t.login('p1');
+  audit = id.AuditMaterials;
+  domain = id.Domain;
+});
+afterAll(() => t.close());
+
+function chunkRequest(
+  me: AnyJson,
+  file: Buffer,
+  guid: string,
+  index: number,
+  extension: string,
+  format: string,
+) {
+  const length = Math.ceil(file.length / CHUNK);
+  return {
+    ...me,
+    Index: index,
+    Length: length,
+    ...(index === length - 1 ? { Last: 1 } : {}),
+    Chunk:
+      'data:application/octet-stream;base64,' +
+      file.subarray(index * CHUNK, (index + 1) * CHUNK).toString('base64'),
+    Guid: guid,
+    Format: format,
+    Extension: extension,
+  };
+}
+
+/** GET with the path sent exactly as written (fetch would normalise "..").*/
+function rawGet(pathAndQuery: string): Promise<{ status: number; type: string | undefined; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: t.svc.port, path: pathAndQuery, method: 'GET' },
+      (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (d: Buffer) => parts.push(d));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            type: res.headers['content-type'],
+            body: Buffer.concat(parts),
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+
+describe('chunks', () => {
+  it('assembles a file sent in chunks, one of them twice, to the same bytes', async () => {
+    const me = await t.as('p1');
+    const file = randomBytes(2 * CHUNK + 1);
+    const guid = randomUUID();
+    const send = (n: number) =>
+      t.api('/library/upload/chunk', chunkRequest(me, file, guid, n, '.pdf', 'Other'));
+    expect(await send(0)).toEqual({ Result: 1 });
+    expect(await send(1)).toEqual({ Result: 1 });
+    expect(await send(1)).toEqual({ Result: 1 });
+    const last = await send(2);
+    expect(last.Result).toBe(1);
+    expect(last.Url).toMatch(/^\/uploads\/p101\/\d{4}\/\d{2}\/$/);
+    expect(await send(2)).toEqual(last);
+    const got = await rawGet(`/files${last.Url}${guid}.pdf?audit=${audit}`);
+    expect(got.status).toBe(200);
+    expect(got.type).toBe('application/pdf');
+    expect(sha(got.body)).toBe(sha(file));
+  });
+
+  it('refuses a last chunk while an earlier one is missing', async () => {
+    const me = await t.as('p1');
+    const file = randomBytes(CHUNK + 10);
+    const reply = await t.api(
+      '/library/upload/chunk',
+      chunkRequest(me, file, randomUUID(), 1, '.pdf', 'Other'),
+    );
+    expect(reply.Result).toBe(0);
+    expect(reply.Msg).toMatch(/Faltan fragmentos/);
+  });
+
+  it('makes the large and medium variants of a picture, and a poster for a video', async () => {
+    const me = await t.as('p1');
+    const picture = await sharp({ create: { width: 2000, height: 1000, channels: 3, background: '#3a6' } })
+      .jpeg()
+      .toBuffer();
+    const guid = randomUUID();
+    const { Url } = await t.api('/library/upload/chunk', chunkRequest(me, picture, guid, 0, '.jpg', 'Image'));
+    for (const [suffix, width] of [
+      ['_L', 1280],
+      ['_M', 480],
+      ['', 2000],
+    ] as const) {
+      const got = await rawGet(`/files${Url}${guid}${suffix}.jpg?audit=${audit}`);
+      expect(got.type).toBe('image/jpeg');
+      expect((await sharp(got.body).metadata()).width).toBe(width);
+    }
+    const video = randomBytes(1000);
+    const vguid = randomUUID();
+    const v = await t.api('/library/upload/chunk', chunkRequest(me, video, vguid, 0, '.mp4', 'Video'));
+    const enc = await t.api('/library/upload/encodingvideo', {
+      Token: me.Token,
+      User: me.User,
+      Ref: randomUUID(),
+      Url: v.Url,
+      Guid: vguid,
+      Extension: '.mp4',
+    });
+    expect(enc.Result).toBe(1);
+    const poster = await rawGet(`/files${v.Url}${vguid}.jpg?audit=${audit}`);
+    expect([poster.status, poster.type]).toEqual([200, 'image/jpeg']);
+  });
+
+  it.each([
+    ['an observer', 'obs', '.pdf', 'Other'],
+    ['an extension outside the formats', 'p1', '.exe', 'Other'],
+  ] as const)('refuses a chunk from %s', async (_name, who, ext, format) => {
+    const reply = await t.api(
+      '/library/upload/chunk',
+      chunkRequest(await t.as(who), randomBytes(10), randomUUID(), 0, ext, format),
+    );
+    expect(reply.Result).toBe(0);
+  });
+});
+
+describe('stored files', () => {
+  it('serves the seeded logo, pictures, PDF and voice note with their content types', async () => {
+    const mod = await t.as('mod');
+    const reply = await t.api('/library/download', {
+      ...mod,
+      Sections: [
+        { Type: 2, Limit: 30, Updated: null },
+        { Type: 5, Limit: 30, Updated: null },
+      ],
+    });
+    const materials = reply.Sections[0].Items.flatMap((r: AnyJson) => r.Materials);
+    const pdf = materials.find((m: AnyJson) => m.Extension === '.pdf');
+    const pic = materials.find((m: AnyJson) => m.Format === 'Image');
+    const voice = reply.Sections[1].Items.find((r: AnyJson) => r.Subtype === 1);
+    const checks: [string, string][] = [
+      [`/_images/clients/desayuno.png`, 'image/png'],
+      [`${pdf.Url}${pdf.Guid}.pdf`, 'application/pdf'],
+      [`${pic.Url}${pic.Guid}_M.jpg`, 'image/jpeg'],
+      [`/materiales/${voice.Date.slice(0, 4)}/${voice.Date.slice(5, 7)}/${voice.Ref}.wav`, 'audio/wav'],
+    ];
+    for (const [p, type] of checks) {
+      const got = await rawGet(`/files${p}?audit=${audit}`);
+      expect([p, got.status, got.type]).toEqual([p, 200, type]);
+    }
+    const pdfBody = await rawGet(`/files${pdf.Url}${pdf.Guid}.pdf?audit=${audit}`);
+    expect(pdfBody.body.subarray(0, 5).toString()).toBe('%PDF-');
+    expect(domain).toBe(`${t.url}/files`);
+  });
+
+  it.each([
+    ['no audit key', '/files/_images/clients/desayuno.png', 403],
+    ['a wrong audit key', '/files/_images/clients/desayuno.png?audit=nope', 403],
+    ['a parent step', '/files/_images/../../service.sqlite?audit=KEY', 400],
+    ['an encoded parent step', '/files/_images/%2e%2e/%2e%2e/service.sqlite?audit=KEY', 400],
+    ['an encoded separator', '/files/_images%2f..%2f..%2fservice.sqlite?audit=KEY', 400],
+    ['a backslash', '/files/_images\\clients\\desayuno.png?audit=KEY', 400],
+    ['an absolute path', '/files//etc/passwd?audit=KEY', 400],
+    ['a missing file', '/files/_images/clients/nada.png?audit=KEY', 404],
+  ])('answers %s with %i', async (_name, p, status) => {
+    expect((await rawGet(p.replace('KEY', audit))).status).toBe(status);
+  });
+
+  it("refuses a study's attachment to a member of another study", async () => {
+    const p2 = await t.login('p2');
+    const mod = await t.as('mod', 102);
+    const reply = await t.api('/library/download', {
+      ...mod,
+      Sections: [{ Type: 2, Limit: 30, Updated: null }],
+    });
+    const m = reply.Sections[0].Items[0].Materials[0];
+    const p = `/files${m.Url}${m.Guid}.jpg`;
+    expect((await rawGet(`${p}?audit=${audit}`)).status).toBe(200);
+    expect((await rawGet(`${p}?audit=${p2.AuditMaterials}`)).status).toBe(403);
+  });
+});
