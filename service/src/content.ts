@@ -195,7 +195,8 @@ export function insertContent(ctx: Ctx, rec: NewContent): ContentRow {
     Views: 0,
     Likes: 0,
     Hashtag: '',
-    ...rec,
+    // Members given as undefined keep their defaults.
+    ...Object.fromEntries(Object.entries(rec).filter(([, v]) => v !== undefined)),
     Target: JSON.stringify(rec.Target ?? []),
     Materials: JSON.stringify(rec.Materials ?? []),
     Updated: ctx.stamps.next(),

@@ -2,8 +2,16 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { Ctx } from './context.ts';
 import { hashPassword } from './auth.ts';
 import { insertContent, markUnread, type ContentRow, type NewContent } from './content.ts';
-import { materialsFolder, voiceFolder, writePicture, writeStored } from './files.ts';
-import { avatarBase64, jpegFromSvg, makePdf, makeWav, pictureSvg, pngFromSvg } from './media.ts';
+import { materialsFolder, voiceFolder, writeStored } from './files.ts';
+import {
+  avatarBase64,
+  jpegFromSvg,
+  makePdf,
+  makeWav,
+  pictureSvg,
+  pictureVariants,
+  pngFromSvg,
+} from './media.ts';
 import type { RoleLetter } from './roles.ts';
 import { wipeStore } from './store.ts';
 import { recordDate, type Json } from './util.ts';
@@ -96,6 +104,7 @@ const HASHTAGS: Record<number, string[]> = {
 const hashCache = new Map<string, string>();
 const bufferCache = new Map<string, Buffer>();
 const avatarCache = new Map<string, string>();
+const variantCache = new Map<string, { suffix: string; data: Buffer }[]>();
 
 async function cached(key: string, make: () => Promise<Buffer> | Buffer): Promise<Buffer> {
   let b = bufferCache.get(key);
@@ -189,8 +198,15 @@ export async function seedPicture(
 ): Promise<Json> {
   const guid = randomUUID();
   const folder = materialsFolder(project);
-  const data = await cached(`pic:${caption}:${hue}`, () => jpegFromSvg(pictureSvg(1200, 800, hue, caption)));
-  await writePicture(ctx, folder, guid, '.jpg', data);
+  const key = `pic:${caption}:${hue}`;
+  const data = await cached(key, () => jpegFromSvg(pictureSvg(1200, 800, hue, caption)));
+  writeStored(ctx, folder, guid + '.jpg', data);
+  let variants = variantCache.get(key);
+  if (!variants) {
+    variants = await pictureVariants(data, '.jpg');
+    variantCache.set(key, variants);
+  }
+  for (const v of variants) writeStored(ctx, folder, guid + v.suffix + '.jpg', v.data);
   return {
     Format: 'Image',
     Url: folder,

@@ -8,9 +8,6 @@ beforeAll(async () => {
   t = await boot();
 });
 afterAll(() => t.close());
-beforeEach(async () => {
-  await t.control('/__test/reset');
-});
 
 describe('malformed input', () => {
   const bodies: [string, string][] = [
@@ -87,6 +84,9 @@ describe('malformed input', () => {
 });
 
 describe('faults and log', () => {
+  beforeEach(async () => {
+    await t.control('/__test/reset');
+  });
   const login = () => post(t.url + '/login', { Email: EMAILS.p1, Password: PASSWORD });
 
   it.each([
