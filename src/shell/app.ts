@@ -100,13 +100,40 @@ export interface ContentEntry {
   [member: string]: unknown;
 }
 
+/** The count and percentage a section page shows beside the download status. */
+export interface DownloadStatusCounts {
+  count: number;
+  percent: number;
+}
+
+/** `filters` of `data`: the page rules, called as a function, with the helpers the section screens read. */
+export interface SectionFilters {
+  <T extends object>(items: readonly T[], pageId: string, ancestor?: unknown, parent?: unknown): T[];
+  targetList(arg: { targets?: unknown }): string;
+  downloadStatusMsg(status: string, pageId: string): string;
+  downloadStatusCounts(pageId: string): DownloadStatusCounts | null;
+}
+
 export interface Data {
   contents: ContentEntry[];
-  filters: Record<string, unknown>;
+  filters: SectionFilters;
+}
+
+/** One section of the download request; any member the service adds travels back unchanged. */
+export interface SectionDescriptor {
+  Type: number;
+  Items?: Record<string, unknown>[];
+  Count: number;
+  Total: number;
+  Percent: number;
+  Updated: string | null;
+  Limit: number;
+  Size?: string;
+  [member: string]: unknown;
 }
 
 export interface DownloadCycle {
-  sections: unknown[];
+  sections: SectionDescriptor[];
   switch: 0 | 1;
   status: string;
   processing: unknown;
@@ -117,6 +144,11 @@ export interface DownloadCycle {
   panelistsTargets: boolean;
   _init?: () => void;
   _start?: () => void;
+  _build?: (type: number) => SectionDescriptor;
+  _queries?: (sections: SectionDescriptor[]) => Promise<void>;
+  _promise?: (sections: SectionDescriptor[], refs: string[]) => Promise<void>;
+  _execute?: (sections: SectionDescriptor[], refs: string[]) => Promise<void>;
+  _panelistsTargets?: () => Promise<void>;
 }
 
 export interface UploadCycle {
@@ -221,8 +253,15 @@ export function createModels(): Models {
   });
 }
 
+/** Filters before the composition root installs the real ones: every page empty, no status. */
+const unboundFilters: SectionFilters = Object.assign(<T>(): T[] => [], {
+  targetList: () => '',
+  downloadStatusMsg: () => '',
+  downloadStatusCounts: () => null,
+});
+
 export function createData(): Data {
-  return { contents: [], filters: {} };
+  return { contents: [], filters: unboundFilters };
 }
 
 export function createCycles(validFormats: readonly FormatRow[] = []): Cycles {

@@ -8,6 +8,7 @@ import { createSpdb } from '../store/spdb';
 import { storeConfigs } from '../store/schema';
 import { validFormats } from '../store/formats';
 import { createProjects } from '../identity/projects';
+import { installFilters } from '../sections/filters';
 
 export interface Composed extends Shell {
   menuState: SideMenuState;
@@ -34,6 +35,7 @@ export function composeApp(settings: Settings, platform: Platform, options: { he
     ui: createUi(nav, menuState),
     platform,
   };
+  installFilters(app);
   nav.pages.push(nav.create({ page: 'login', animation: 'none' }));
   return { app, nav, menuState, factories: defaultFactories() };
 }

@@ -1,0 +1,50 @@
+/** The download status line of the section pages: its text and its count and percentage. */
+import type { DownloadStatusCounts, SectionDescriptor } from '../shell/app';
+
+/** Page ids grouped by the section whose descriptor speaks for them, with the "updating" text. */
+const pageGroups: readonly { pages: readonly string[]; type: number | null; updating: string }[] = [
+  { pages: ['type_2'], type: 2, updating: 'Actualizando Tablón' },
+  { pages: ['type_3', 'type_4', 'type_5'], type: 5, updating: 'Actualizando Foros' },
+  { pages: ['type_61', 'type_62', 'type_63'], type: 6, updating: 'Actualizando Blogs' },
+  {
+    pages: ['type_71', 'type_72', 'type_73', 'type_74', 'type_75', 'type_77'],
+    type: 7,
+    updating: 'Actualizando Diario',
+  },
+  { pages: ['type_12'], type: null, updating: 'Actualizando Meetings' },
+  { pages: ['type_8', 'type_9'], type: null, updating: 'Actualizando Encuestas' },
+  { pages: ['type_101', 'type_102', 'type_103'], type: 10, updating: 'Actualizando Buzón' },
+];
+
+const groupOf = (pageId: string) => pageGroups.find((g) => g.pages.includes(pageId));
+
+export const OFFLINE_TEXT = 'Sin conexión';
+
+/** The status text of a page for the cycle's status. */
+export function downloadStatusMsg(status: string, pageId: string): string {
+  if (status === 'continuous') return groupOf(pageId)?.updating ?? '';
+  if (status === 'stop' || status === 'timeout' || status === 'error') return OFFLINE_TEXT;
+  return '';
+}
+
+const inProgress = (d: SectionDescriptor): boolean => d.Percent > 0 && d.Percent < 100;
+
+/** The count and percentage a page shows, from the section descriptors; null when it has none. */
+export function downloadStatusCounts(
+  sections: readonly SectionDescriptor[],
+  pageId: string,
+): DownloadStatusCounts | null {
+  const group = groupOf(pageId);
+  if (!group || group.type === null) return null;
+  if (group.type === 5) {
+    // The forum pages share one progress: the comments', while any forum section is still paging.
+    const forum = sections.filter((d) => d.Type === 3 || d.Type === 4 || d.Type === 5);
+    if (forum.length === 0) return null;
+    const busy = forum.filter(inProgress);
+    if (busy.length === 0) return { count: 0, percent: 100 };
+    const comments = forum.find((d) => d.Type === 5) ?? busy[0]!;
+    return { count: 0, percent: comments.Percent };
+  }
+  const descriptor = sections.find((d) => d.Type === group.type);
+  return descriptor ? { count: descriptor.Count, percent: descriptor.Percent } : null;
+}
