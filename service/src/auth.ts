@@ -1,3 +1,4 @@
+import { prep } from './store.ts';
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Ctx, UserRow } from './context.ts';
 import { int, refuse, str, type Json } from './util.ts';
@@ -23,9 +24,11 @@ export function checkPassword(password: string, stored: string): boolean {
 
 export function issueToken(ctx: Ctx, user: number): string {
   const token = randomBytes(24).toString('base64url');
-  ctx.db
-    .prepare('INSERT INTO Tokens (Token, User, Expires) VALUES (?, ?, ?)')
-    .run(token, user, Date.now() + TOKEN_DAYS * 86_400_000);
+  prep(ctx.db, 'INSERT INTO Tokens (Token, User, Expires) VALUES (?, ?, ?)').run(
+    token,
+    user,
+    Date.now() + TOKEN_DAYS * 86_400_000,
+  );
   return token;
 }
 
@@ -36,9 +39,10 @@ export function authUser(ctx: Ctx, i: Json): UserRow {
   if (typeof token !== 'string' || token.length === 0 || token.length > 200) refuse(MSG_SESSION);
   if (userId === undefined || userId === null) refuse(MSG_SESSION);
   const id = int(i, 'User');
-  const row = ctx.db
-    .prepare('SELECT u.* FROM Tokens t JOIN Users u ON u.Id = t.User WHERE t.Token = ? AND t.Expires > ?')
-    .get(str(i, 'Token'), Date.now()) as UserRow | undefined;
+  const row = prep(
+    ctx.db,
+    'SELECT u.* FROM Tokens t JOIN Users u ON u.Id = t.User WHERE t.Token = ? AND t.Expires > ?',
+  ).get(str(i, 'Token'), Date.now()) as UserRow | undefined;
   if (!row || row.Id !== id) refuse(MSG_SESSION);
   return row;
 }
@@ -46,7 +50,7 @@ export function authUser(ctx: Ctx, i: Json): UserRow {
 /** The study of the request, which the user must belong to. */
 export function memberProject(ctx: Ctx, user: UserRow, i: Json, key = 'Project'): number {
   const project = int(i, key);
-  const member = ctx.db.prepare('SELECT 1 FROM Members WHERE User = ? AND Project = ?').get(user.Id, project);
+  const member = prep(ctx.db, 'SELECT 1 FROM Members WHERE User = ? AND Project = ?').get(user.Id, project);
   if (!member) refuse('No tienes acceso a este estudio');
   return project;
 }

@@ -1,3 +1,4 @@
+import { prep } from './store.ts';
 import {
   existsSync,
   mkdirSync,
@@ -73,18 +74,17 @@ export async function uploadChunk(ctx: Ctx, i: Json): Promise<Json> {
     refuse('El fragmento del archivo no es válido');
   }
 
-  let upload = ctx.db.prepare('SELECT * FROM Uploads WHERE Guid = ?').get(guid) as UploadRow | undefined;
+  let upload = prep(ctx.db, 'SELECT * FROM Uploads WHERE Guid = ?').get(guid) as UploadRow | undefined;
   if (upload && (upload.User !== user.Id || upload.Project !== project || upload.Extension !== extension)) {
     refuse('Este archivo pertenece a otro envío');
   }
   if (upload && upload.Length !== length) refuse(MSG_BAD_INPUT);
   if (!upload) {
-    ctx.db
-      .prepare(
-        'INSERT INTO Uploads (Guid, User, Project, Length, Extension, Format) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(guid, user.Id, project, length, extension, format);
-    upload = ctx.db.prepare('SELECT * FROM Uploads WHERE Guid = ?').get(guid) as UploadRow;
+    prep(
+      ctx.db,
+      'INSERT INTO Uploads (Guid, User, Project, Length, Extension, Format) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(guid, user.Id, project, length, extension, format);
+    upload = prep(ctx.db, 'SELECT * FROM Uploads WHERE Guid = ?').get(guid) as UploadRow;
   }
   // A complete file answers its last chunk again with the same folder, whatever is sent.
   if (upload.Completed) return last ? { Result: 1, Url: upload.Url } : { Result: 1 };
@@ -111,7 +111,7 @@ export async function uploadChunk(ctx: Ctx, i: Json): Promise<Json> {
     }
   }
   rmSync(dir, { recursive: true, force: true });
-  ctx.db.prepare('UPDATE Uploads SET Url = ?, Completed = 1 WHERE Guid = ?').run(folder, guid);
+  prep(ctx.db, 'UPDATE Uploads SET Url = ?, Completed = 1 WHERE Guid = ?').run(folder, guid);
   return { Result: 1, Url: folder };
 }
 
@@ -129,7 +129,7 @@ export async function encodingVideo(ctx: Ctx, i: Json): Promise<Json> {
   const guid = str(i, 'Guid', 80);
   if (!GUID_RE.test(guid)) refuse(MSG_BAD_INPUT);
   str(i, 'Ref', 100);
-  const upload = ctx.db.prepare('SELECT * FROM Uploads WHERE Guid = ?').get(guid) as UploadRow | undefined;
+  const upload = prep(ctx.db, 'SELECT * FROM Uploads WHERE Guid = ?').get(guid) as UploadRow | undefined;
   if (!upload || upload.User !== user.Id || !upload.Completed || upload.Format !== 'Video' || !upload.Url) {
     refuse('El vídeo no existe');
   }

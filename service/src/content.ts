@@ -1,3 +1,4 @@
+import { prep } from './store.ts';
 import { randomUUID } from 'node:crypto';
 import type { Ctx, UserRow } from './context.ts';
 import { roleOut, type RoleLetter } from './roles.ts';
@@ -119,15 +120,15 @@ export function visibility(type: number, user: UserRow): { sql: string; params: 
 
 export function canSee(ctx: Ctx, user: UserRow, row: ContentRow): boolean {
   const v = visibility(row.Type, user);
-  return !!ctx.db.prepare(`SELECT 1 FROM Contents c WHERE c.Id = ? AND ${v.sql}`).get(row.Id, ...v.params);
+  return !!prep(ctx.db, `SELECT 1 FROM Contents c WHERE c.Id = ? AND ${v.sql}`).get(row.Id, ...v.params);
 }
 
 export function getContent(ctx: Ctx, id: number): ContentRow | undefined {
-  return ctx.db.prepare('SELECT * FROM Contents WHERE Id = ?').get(id) as ContentRow | undefined;
+  return prep(ctx.db, 'SELECT * FROM Contents WHERE Id = ?').get(id) as ContentRow | undefined;
 }
 
 export function getContentByRef(ctx: Ctx, ref: string): ContentRow | undefined {
-  return ctx.db.prepare('SELECT * FROM Contents WHERE Ref = ?').get(ref) as ContentRow | undefined;
+  return prep(ctx.db, 'SELECT * FROM Contents WHERE Ref = ?').get(ref) as ContentRow | undefined;
 }
 
 /** Fields a new record may be given; the rest take their defaults. */
@@ -202,7 +203,7 @@ export function insertContent(ctx: Ctx, rec: NewContent): ContentRow {
     Updated: ctx.stamps.next(),
   };
   const sql = `INSERT INTO Contents (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})`;
-  const info = ctx.db.prepare(sql).run(...INSERT_COLUMNS.map((c) => values[c] ?? null));
+  const info = prep(ctx.db, sql).run(...INSERT_COLUMNS.map((c) => values[c] ?? null));
   return getContent(ctx, Number(info.lastInsertRowid)) as ContentRow;
 }
 
@@ -242,10 +243,12 @@ export function updateContent(
   if (changes.Target) values.Target = JSON.stringify(changes.Target);
   if (changes.Materials) values.Materials = JSON.stringify(changes.Materials);
   const sets = UPDATABLE.map((c) => `${c} = ?`).join(', ');
-  ctx.db
-    .prepare(`UPDATE Contents SET ${sets}, Updated = ? WHERE Id = ?`)
-    .run(...UPDATABLE.map((c) => values[c] ?? null), ctx.stamps.next(), id);
-  if (values.Status === 0) ctx.db.prepare('DELETE FROM Unread WHERE y = ? AND i = ?').run(current.Type, id);
+  prep(ctx.db, `UPDATE Contents SET ${sets}, Updated = ? WHERE Id = ?`).run(
+    ...UPDATABLE.map((c) => values[c] ?? null),
+    ctx.stamps.next(),
+    id,
+  );
+  if (values.Status === 0) prep(ctx.db, 'DELETE FROM Unread WHERE y = ? AND i = ?').run(current.Type, id);
   return getContent(ctx, id) as ContentRow;
 }
 
@@ -271,11 +274,13 @@ export function unreadMarker(
 
 /** Marks a new record unread for every other member of its study who may see it. */
 export function markUnread(ctx: Ctx, row: ContentRow, except: number = row.Author): void {
-  const members = ctx.db
-    .prepare('SELECT u.* FROM Members m JOIN Users u ON u.Id = m.User WHERE m.Project = ? AND u.Id <> ?')
-    .all(row.Project, except) as UserRow[];
+  const members = prep(
+    ctx.db,
+    'SELECT u.* FROM Members m JOIN Users u ON u.Id = m.User WHERE m.Project = ? AND u.Id <> ?',
+  ).all(row.Project, except) as UserRow[];
   const marker = unreadMarker(ctx, row);
-  const insert = ctx.db.prepare(
+  const insert = prep(
+    ctx.db,
     'INSERT OR IGNORE INTO Unread (User, Project, y, i, f, t, p, o) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
   for (const member of members) {

@@ -1,3 +1,4 @@
+import { prep } from './store.ts';
 import { createReadStream, statSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -44,13 +45,13 @@ export function serveFile(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, pr
 
   const audit = query.get('audit');
   const user = audit
-    ? (ctx.db.prepare('SELECT Id FROM Users WHERE Audit = ?').get(audit) as { Id: number } | undefined)
+    ? (prep(ctx.db, 'SELECT Id FROM Users WHERE Audit = ?').get(audit) as { Id: number } | undefined)
     : undefined;
   if (!user) return fail(reply, 403, 'Acceso denegado');
   const study = segments[0] === 'uploads' ? /^p(\d+)$/.exec(segments[1] ?? '') : null;
   if (
     study &&
-    !ctx.db.prepare('SELECT 1 FROM Members WHERE User = ? AND Project = ?').get(user.Id, Number(study[1]))
+    !prep(ctx.db, 'SELECT 1 FROM Members WHERE User = ? AND Project = ?').get(user.Id, Number(study[1]))
   ) {
     return fail(reply, 403, 'Acceso denegado');
   }

@@ -1,3 +1,4 @@
+import { prep } from './store.ts';
 import sharp from 'sharp';
 import type { Call, Ctx, UserRow } from './context.ts';
 import { authUser, checkPassword, issueToken, memberProject, refuseObserver } from './auth.ts';
@@ -21,9 +22,10 @@ interface ProjectRow {
 }
 
 function projectsOf(ctx: Ctx, user: number): Json[] {
-  const rows = ctx.db
-    .prepare('SELECT p.* FROM Members m JOIN Projects p ON p.Id = m.Project WHERE m.User = ? ORDER BY p.Id')
-    .all(user) as ProjectRow[];
+  const rows = prep(
+    ctx.db,
+    'SELECT p.* FROM Members m JOIN Projects p ON p.Id = m.Project WHERE m.User = ? ORDER BY p.Id',
+  ).all(user) as ProjectRow[];
   return rows.map((p) => ({
     Id: p.Id,
     Type: p.Type,
@@ -60,7 +62,7 @@ export function identityRecord(ctx: Ctx, call: Call, user: UserRow, token: strin
 export function login(ctx: Ctx, i: Json, call: Call): Json {
   const email = str(i, 'Email', 200).trim().toLowerCase();
   const password = str(i, 'Password', 200);
-  const user = ctx.db.prepare('SELECT * FROM Users WHERE Email = ?').get(email) as UserRow | undefined;
+  const user = prep(ctx.db, 'SELECT * FROM Users WHERE Email = ?').get(email) as UserRow | undefined;
   if (!user || !checkPassword(password, user.Hash)) refuse(MSG_LOGIN);
   return identityRecord(ctx, call, user, issueToken(ctx, user.Id));
 }
@@ -73,16 +75,17 @@ export function session(ctx: Ctx, i: Json, call: Call): Json {
 export function hashtags(ctx: Ctx, i: Json): Json {
   const user = authUser(ctx, i);
   const project = memberProject(ctx, user, i);
-  const rows = ctx.db.prepare('SELECT Label FROM Hashtags WHERE Project = ? ORDER BY Label').all(project);
+  const rows = prep(ctx.db, 'SELECT Label FROM Hashtags WHERE Project = ? ORDER BY Label').all(project);
   return { Result: 1, Hashtags: rows };
 }
 
 /** A member's profile records (one per study) get a new version, so the next download brings them. */
 export function touchProfiles(ctx: Ctx, user: number): void {
-  const rows = ctx.db.prepare('SELECT Project FROM Members WHERE User = ?').all(user) as {
+  const rows = prep(ctx.db, 'SELECT Project FROM Members WHERE User = ?').all(user) as {
     Project: number;
   }[];
-  const update = ctx.db.prepare(
+  const update = prep(
+    ctx.db,
     'UPDATE Members SET Version = Version + 1, Updated = ? WHERE User = ? AND Project = ?',
   );
   for (const r of rows) update.run(ctx.stamps.next(), user, r.Project);
@@ -97,7 +100,7 @@ export function uploadNick(ctx: Ctx, i: Json): Json {
   if (nick.length < 3) refuse('El Nick no puede tener menos de tres posiciones');
   if (nick.length > 50) refuse('El Nick no puede tener más de 50 posiciones');
   ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE Users SET Nick = ? WHERE Id = ?').run(nick, user.Id);
+    prep(ctx.db, 'UPDATE Users SET Nick = ? WHERE Id = ?').run(nick, user.Id);
     touchProfiles(ctx, user.Id);
   })();
   return { Result: 1 };
@@ -124,7 +127,7 @@ export async function uploadAvatar(ctx: Ctx, i: Json): Promise<Json> {
   }
   const avatar = jpeg.toString('base64');
   ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE Users SET Avatar = ? WHERE Id = ?').run(avatar, user.Id);
+    prep(ctx.db, 'UPDATE Users SET Avatar = ? WHERE Id = ?').run(avatar, user.Id);
     touchProfiles(ctx, user.Id);
   })();
   return { Result: 1 };

@@ -90,3 +90,20 @@ export class Stamps {
     this.last = 0;
   }
 }
+
+const statements = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/** A prepared statement, kept per store and SQL text so hot paths do not prepare again. */
+export function prep(db: DB, text: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let s = cache.get(text);
+  if (!s) {
+    s = db.prepare(text);
+    cache.set(text, s);
+  }
+  return s;
+}

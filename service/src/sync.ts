@@ -1,3 +1,4 @@
+import { prep } from './store.ts';
 import type { Ctx, UserRow } from './context.ts';
 import { authUser, memberProject, refuseObserver } from './auth.ts';
 import {
@@ -31,7 +32,7 @@ interface ProfileRow {
 
 /** The study's own target ids, to narrow a member's targets to those of one study. */
 function studyTargets(ctx: Ctx, project: number): Set<number> {
-  const row = ctx.db.prepare('SELECT Targets FROM Projects WHERE Id = ?').get(project) as { Targets: string };
+  const row = prep(ctx.db, 'SELECT Targets FROM Projects WHERE Id = ?').get(project) as { Targets: string };
   return new Set((JSON.parse(row.Targets) as { Id: number }[]).map((t) => t.Id));
 }
 
@@ -84,12 +85,11 @@ function sectionBatch(
   if (type === 1) {
     // Member profiles: the study's panelists.
     const from = `FROM Members m JOIN Users u ON u.Id = m.User WHERE m.Project = ? AND u.Rol = 'P' AND m.Updated > ?`;
-    const rows = ctx.db
-      .prepare(
-        `SELECT u.Id, u.Nick, u.Avatar, u.Rol, u.Target, m.Ref, m.Version, m.Updated, m.Date ${from} ORDER BY m.Updated LIMIT ?`,
-      )
-      .all(project, since, limit) as ProfileRow[];
-    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${from}`).get(project, since) as { n: number }).n;
+    const rows = prep(
+      ctx.db,
+      `SELECT u.Id, u.Nick, u.Avatar, u.Rol, u.Target, m.Ref, m.Version, m.Updated, m.Date ${from} ORDER BY m.Updated LIMIT ?`,
+    ).all(project, since, limit) as ProfileRow[];
+    const total = (prep(ctx.db, `SELECT COUNT(*) AS n ${from}`).get(project, since) as { n: number }).n;
     const targets = studyTargets(ctx, project);
     return {
       items: rows.map((p) => profileRecord(p, project, targets, ctx.settings.roleCodes)),
@@ -99,11 +99,15 @@ function sectionBatch(
   if (!CONTENT_TYPES.includes(type)) return { items: [], remaining: 0 };
   const v = visibility(type, user);
   const from = `FROM Contents c WHERE c.Project = ? AND c.Type = ? AND c.Updated > ? AND ${v.sql}`;
-  const rows = ctx.db
-    .prepare(`SELECT c.* ${from} ORDER BY c.Updated LIMIT ?`)
-    .all(project, type, since, ...v.params, limit) as ContentRow[];
+  const rows = prep(ctx.db, `SELECT c.* ${from} ORDER BY c.Updated LIMIT ?`).all(
+    project,
+    type,
+    since,
+    ...v.params,
+    limit,
+  ) as ContentRow[];
   const total = (
-    ctx.db.prepare(`SELECT COUNT(*) AS n ${from}`).get(project, type, since, ...v.params) as { n: number }
+    prep(ctx.db, `SELECT COUNT(*) AS n ${from}`).get(project, type, since, ...v.params) as { n: number }
   ).n;
   return { items: rows.map((r) => downloadForm(r, ctx.settings.roleCodes)), remaining: total - rows.length };
 }
@@ -142,20 +146,20 @@ export function panelistsTargets(ctx: Ctx, i: Json): unknown[] {
   const project = memberProject(ctx, user, i);
   if (user.Rol === 'P') refuse('Tu perfil no permite consultar los grupos de los participantes');
   const targets = studyTargets(ctx, project);
-  const rows = ctx.db
-    .prepare(
-      "SELECT u.Id, u.Target FROM Members m JOIN Users u ON u.Id = m.User WHERE m.Project = ? AND u.Rol = 'P' ORDER BY u.Id",
-    )
-    .all(project) as { Id: number; Target: string }[];
+  const rows = prep(
+    ctx.db,
+    "SELECT u.Id, u.Target FROM Members m JOIN Users u ON u.Id = m.User WHERE m.Project = ? AND u.Rol = 'P' ORDER BY u.Id",
+  ).all(project) as { Id: number; Target: string }[];
   return rows.map((r) => ({ i: r.Id, t: (JSON.parse(r.Target) as number[]).filter((t) => targets.has(t)) }));
 }
 
 export function noRead(ctx: Ctx, i: Json): unknown[] {
   const user = authUser(ctx, i);
   const project = memberProject(ctx, user, i);
-  return ctx.db
-    .prepare('SELECT y, i, f, t, p, o FROM Unread WHERE User = ? AND Project = ? ORDER BY y, i')
-    .all(user.Id, project);
+  return prep(ctx.db, 'SELECT y, i, f, t, p, o FROM Unread WHERE User = ? AND Project = ? ORDER BY y, i').all(
+    user.Id,
+    project,
+  );
 }
 
 export function noReadPending(ctx: Ctx, i: Json): Json {
@@ -164,7 +168,7 @@ export function noReadPending(ctx: Ctx, i: Json): Json {
   const data = i.Data;
   if (!Array.isArray(data) || data.length > 5000 || !data.every(isObject)) refuse(MSG_BAD_INPUT);
   const markers = (data as Json[]).map((m) => [int(m, 'y'), int(m, 'i')]);
-  const del = ctx.db.prepare('DELETE FROM Unread WHERE User = ? AND Project = ? AND y = ? AND i = ?');
+  const del = prep(ctx.db, 'DELETE FROM Unread WHERE User = ? AND Project = ? AND y = ? AND i = ?');
   ctx.db.transaction(() => {
     for (const [y, id] of markers) del.run(user.Id, project, y, id);
   })();
@@ -335,14 +339,14 @@ export function view(ctx: Ctx, i: Json): Json {
   const post = blogPost(ctx, user, i);
   // Observers read without leaving a trace; everybody else counts a view.
   if (user.Rol === 'O') return { Result: 1, Data: post.Views };
-  ctx.db.prepare('UPDATE Contents SET Views = Views + 1 WHERE Id = ?').run(post.Id);
+  prep(ctx.db, 'UPDATE Contents SET Views = Views + 1 WHERE Id = ?').run(post.Id);
   return { Result: 1, Data: post.Views + 1 };
 }
 
 export function likeGet(ctx: Ctx, i: Json): Json {
   const user = authUser(ctx, i);
   const post = blogPost(ctx, user, i);
-  const liked = !!ctx.db.prepare('SELECT 1 FROM Likes WHERE User = ? AND Post = ?').get(user.Id, post.Id);
+  const liked = !!prep(ctx.db, 'SELECT 1 FROM Likes WHERE User = ? AND Post = ?').get(user.Id, post.Id);
   return { Result: liked ? 1 : 0, Data: post.Likes };
 }
 
@@ -354,14 +358,15 @@ export function likeSet(ctx: Ctx, i: Json): Json {
   if (toggle !== 0 && toggle !== 1) refuse(MSG_BAD_INPUT);
   ctx.db.transaction(() => {
     if (toggle === 0) {
-      const added = ctx.db
-        .prepare('INSERT OR IGNORE INTO Likes (User, Post) VALUES (?, ?)')
-        .run(user.Id, post.Id);
-      if (added.changes) ctx.db.prepare('UPDATE Contents SET Likes = Likes + 1 WHERE Id = ?').run(post.Id);
+      const added = prep(ctx.db, 'INSERT OR IGNORE INTO Likes (User, Post) VALUES (?, ?)').run(
+        user.Id,
+        post.Id,
+      );
+      if (added.changes) prep(ctx.db, 'UPDATE Contents SET Likes = Likes + 1 WHERE Id = ?').run(post.Id);
     } else {
-      const removed = ctx.db.prepare('DELETE FROM Likes WHERE User = ? AND Post = ?').run(user.Id, post.Id);
+      const removed = prep(ctx.db, 'DELETE FROM Likes WHERE User = ? AND Post = ?').run(user.Id, post.Id);
       if (removed.changes)
-        ctx.db.prepare('UPDATE Contents SET Likes = MAX(Likes - 1, 0) WHERE Id = ?').run(post.Id);
+        prep(ctx.db, 'UPDATE Contents SET Likes = MAX(Likes - 1, 0) WHERE Id = ?').run(post.Id);
     }
   })();
   return { Result: 1, Data: (getContent(ctx, post.Id) as ContentRow).Likes };

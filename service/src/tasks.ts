@@ -1,3 +1,4 @@
+import { prep } from './store.ts';
 import { randomUUID } from 'node:crypto';
 import type { Ctx, UserRow } from './context.ts';
 import { authUser, memberProject, refuseObserver } from './auth.ts';
@@ -15,34 +16,31 @@ const TASK = 'c.Type = 7 AND c.Level = 0 AND c.Owner = 0 AND c.Task = 0 AND c.St
 
 function visibleTasks(ctx: Ctx, user: UserRow, project: number): ContentRow[] {
   const v = visibility(7, user);
-  return ctx.db
-    .prepare(
-      `SELECT c.* FROM Contents c WHERE c.Project = ? AND ${TASK} AND ${v.sql} ORDER BY c.Date DESC, c.Id DESC`,
-    )
-    .all(project, ...v.params) as ContentRow[];
+  return prep(
+    ctx.db,
+    `SELECT c.* FROM Contents c WHERE c.Project = ? AND ${TASK} AND ${v.sql} ORDER BY c.Date DESC, c.Id DESC`,
+  ).all(project, ...v.params) as ContentRow[];
 }
 
 /** The user's answer to a task (a diary entry of theirs with `Task` set), if any. */
 function answerOf(ctx: Ctx, owner: number, task: number): ContentRow | undefined {
-  return ctx.db
-    .prepare(
-      'SELECT * FROM Contents WHERE Type = 7 AND Level = 0 AND Owner = ? AND Task = ? AND Status = 1 ORDER BY Id LIMIT 1',
-    )
-    .get(owner, task) as ContentRow | undefined;
+  return prep(
+    ctx.db,
+    'SELECT * FROM Contents WHERE Type = 7 AND Level = 0 AND Owner = ? AND Task = ? AND Status = 1 ORDER BY Id LIMIT 1',
+  ).get(owner, task) as ContentRow | undefined;
 }
 
 function commentsOf(ctx: Ctx, answer: number): ContentRow[] {
-  return ctx.db
-    .prepare(
-      'SELECT * FROM Contents WHERE Type = 7 AND Level = 1 AND Parent = ? AND Status = 1 ORDER BY Date, Id',
-    )
-    .all(answer) as ContentRow[];
+  return prep(
+    ctx.db,
+    'SELECT * FROM Contents WHERE Type = 7 AND Level = 1 AND Parent = ? AND Status = 1 ORDER BY Date, Id',
+  ).all(answer) as ContentRow[];
 }
 
 export function tasks(ctx: Ctx, i: Json): Json {
   const user = authUser(ctx, i);
   const project = memberProject(ctx, user, i);
-  const unread = ctx.db.prepare('SELECT 1 FROM Unread WHERE User = ? AND y = 7 AND i = ?');
+  const unread = prep(ctx.db, 'SELECT 1 FROM Unread WHERE User = ? AND y = 7 AND i = ?');
   const list = visibleTasks(ctx, user, project).map((t) => {
     const answer = answerOf(ctx, user.Id, t.Id);
     const comments = answer ? commentsOf(ctx, answer.Id) : [];
@@ -131,9 +129,7 @@ export function tasksUpload(ctx: Ctx, i: Json): Json {
         Rol: user.Rol,
         Title: task.Title,
         Text: texto,
-        Target: JSON.parse(
-          ctx.db.prepare('SELECT Target FROM Users WHERE Id = ?').pluck().get(user.Id) as string,
-        ),
+        Target: JSON.parse(user.Target),
       });
       markUnread(ctx, row);
       return { Result: 1, Id: row.Id };
