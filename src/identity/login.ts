@@ -17,6 +17,7 @@ const SEND_DELAY = 1000;
 
 /** Operating system and browser as the browser detector reports them. */
 export function browserFacts(userAgent: string): { os: string; browser: string } {
+  if (!userAgent) return { os: '', browser: '' };
   const parsed = Bowser.parse(userAgent);
   return {
     os: parsed.os.name ?? '',
@@ -38,7 +39,7 @@ export function createLoginModel(app: App, page: Page | null, start: () => void)
 
   function loginRequest() {
     const { common } = app;
-    const facts = browserFacts(typeof navigator === 'undefined' ? '' : navigator.userAgent);
+    const facts = browserFacts(globalThis.navigator?.userAgent ?? '');
     return {
       Email: email.value,
       Password: password.value,

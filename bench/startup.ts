@@ -1,0 +1,148 @@
+// First-screen cost: the gzip size of what the login page needs and the time from navigation to
+// the login page shown in headless Chromium, each beside a bare Ionic Vue page built the same way.
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { build } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { chromium } from 'playwright-core';
+import { startService } from '../service/src/server';
+import { chromiumPath } from '../e2e/chromium';
+
+const root = join(import.meta.dirname, '..');
+const RUNS = 7;
+
+/** Gzip bytes of the JS and CSS that index.html loads eagerly (entry, preloads, styles). */
+function firstScreenBytes(dir: string): { js: number; css: number; worker: number } {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const refs = [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  let js = 0;
+  let css = 0;
+  for (const ref of refs) {
+    const size = gzipSync(readFileSync(join(dir, ref))).length;
+    if (ref.endsWith('.css')) css += size;
+    else js += size;
+  }
+  // The store's worker and engine load before the first screen too.
+  let worker = 0;
+  for (const name of readdirSync(join(dir, 'assets'))) {
+    if (/^store\.worker-.*\.js$|^sqlite3-.*\.wasm$/.test(name)) worker += gzipSync(readFileSync(join(dir, 'assets', name))).length;
+  }
+  return { js, css, worker };
+}
+
+async function buildBare(outDir: string) {
+  await build({
+    root: join(root, 'bench', 'bare'),
+    base: './',
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: {
+        treeshake: {
+          moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id),
+        },
+      },
+    },
+  });
+}
+
+function serveStatic(dir: string): Promise<{ url: string; close: () => void }> {
+  const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html' };
+  const server = createServer((req, res) => {
+    const path = req.url === '/' ? '/index.html' : (req.url ?? '/').split('?')[0];
+    try {
+      const body = readFileSync(join(dir, path));
+      res.writeHead(200, { 'Content-Type': types[path.slice(path.lastIndexOf('.'))] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() }),
+    ),
+  );
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function timeToShown(url: string, shown: string): Promise<number> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  const times: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({ viewport: { width: 400, height: 760 } });
+      const page = await context.newPage();
+      await page.goto(url, { waitUntil: 'commit' });
+      const handle = await page.waitForFunction(
+        (selector) => {
+          const el = document.querySelector(selector);
+          return el && el.getBoundingClientRect().height > 0 ? performance.now() : false;
+        },
+        shown,
+        { polling: 'raf', timeout: 20000 },
+      );
+      times.push((await handle.jsonValue()) as number);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return median(times);
+}
+
+const work = mkdtempSync(join(tmpdir(), 'zandrel-bench-'));
+try {
+  const clientDir = join(work, 'client');
+  const bareDir = join(work, 'bare');
+  // @ts-expect-error plain JavaScript module of the build scripts
+  const { buildClient } = (await import('../scripts/build.mjs')) as {
+    buildClient: (env: Record<string, string>, o: { quiet: boolean }) => Promise<void>;
+  };
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  await buildClient(
+    { SERVICE_URL: origin, MEETINGS_URL: `${origin}/meeting`, DEPLOYMENT: 'browser', OUT_DIR: clientDir },
+    { quiet: true },
+  );
+  const service = await startService({ port, dataDir: join(work, 'data'), clientDir, quiet: true });
+  await buildBare(bareDir);
+  const client = firstScreenBytes(clientDir);
+  const bare = firstScreenBytes(bareDir);
+  const bareServer = await serveStatic(bareDir);
+  const clientMs = await timeToShown(`${service.url}/`, '[data-testid=shell][data-ready="1"] [data-testid=login-submit]');
+  const bareMs = await timeToShown(bareServer.url, '#ready');
+  bareServer.close();
+  await service.close();
+
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+  console.log('First screen (gzip):');
+  console.log(`  client  JS ${kb(client.js)}  CSS ${kb(client.css)}  store worker + engine ${kb(client.worker)}`);
+  console.log(`  bare    JS ${kb(bare.js)}  CSS ${kb(bare.css)}`);
+  console.log(`Navigation to first screen shown, median of ${RUNS} fresh profiles:`);
+  console.log(`  client login page ${clientMs.toFixed(0)} ms`);
+  console.log(`  bare Ionic page   ${bareMs.toFixed(0)} ms`);
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
