@@ -1,29 +1,55 @@
-import { shallowRef, triggerRef } from 'vue';
+import { ref, shallowRef, triggerRef } from 'vue';
 import type { App, ProjectsModel } from '../shell/app';
-import type { PageOptions, ProjectRecord } from '../shell/types';
+import type { IdentityRecord, PageOptions, ProjectRecord, SectionRecord, TargetRecord } from '../shell/types';
+import { alerts } from '../shell/alerts';
+import { serviceRequest } from '../shell/frame';
+import { date } from '../shell/format';
+import { shadeColor } from '../shell/utils';
+import { deleteProjectContents, loadContentsCache } from '../store/contents';
+import { createThemeSlot, DEFAULT_SHELL_COLOR, themeCss, themePrimary, type ThemeSlot } from './theme';
 
 /** The studies the client lists: "Community" ones, and "Open" ones that belong to another study. */
 export function listedProjects(list: readonly ProjectRecord[]): ProjectRecord[] {
   return list.filter((p) => p.Type === 'Community' || (p.Type === 'Open' && !!p.Parent && p.Parent !== 0));
 }
 
+export const NO_DEFAULT_SECTION = 'No es posible iniciar este estudio: [no default section]';
+export const CONTENTS_FAILED = 'No es posible iniciar este estudio: ';
+/** From the study list: the theme, menu and first page follow this long after the tap. */
+export const LIST_START_DELAY = 1000;
+/** From the study list: the cards get their full opacity back this long after that. */
+export const LIST_UNDIM_DELAY = 500;
+
 export interface ProjectsHooks {
-  /** Starts a study (the study start replaces this with the full sequence). */
-  loadProject?: (options: PageOptions, project: ProjectRecord) => void;
-  /** Re-binds the side menu and the target filter to the fresh copy of the current study. */
-  rebindCurrent?: (project: ProjectRecord, listed: number) => void;
-  /** Removes the study theme. */
-  themeRemove?: () => void;
+  /** Where the study theme is written; a `<style>` element of the document by default. */
+  themeSlot?: ThemeSlot;
 }
+
+type Bindable<A extends unknown[]> = { bind?: (...args: A) => unknown } | null;
+
+/** Gives the side menu and the target filter a study's sections and groups. */
+function bindMenuAndTargets(app: App, project: ProjectRecord, listed: number): void {
+  (app.common.menu as Bindable<[SectionRecord[], number]>)?.bind?.(project.Sections ?? [], listed);
+  (app.common.targets as Bindable<[TargetRecord[]]>)?.bind?.(project.Targets ?? []);
+}
+
+const errorText = (error: unknown) =>
+  error && typeof error === 'object' && 'message' in error ? String((error as Error).message) : String(error);
 
 /** The identity's studies and the current study. */
 export function createProjects(app: App, hooks: ProjectsHooks = {}): ProjectsModel {
   const items = shallowRef<ProjectRecord[]>([]);
   const current = shallowRef<ProjectRecord | null>(null);
+  const chosen = ref<number | null>(null);
+  const busy = ref(new Set<number>());
+  const slot = hooks.themeSlot ?? createThemeSlot();
+  const native = () => app.common.deployment === 'native';
 
   const model: ProjectsModel = {
     items,
     current,
+    chosen,
+    busy,
     bind(list, options = {}) {
       items.value = listedProjects(list);
       if (options.mutated) triggerRef(items);
@@ -31,7 +57,7 @@ export function createProjects(app: App, hooks: ProjectsHooks = {}): ProjectsMod
         const fresh = items.value.find((p) => p.Id === current.value!.Id);
         if (fresh) {
           current.value = fresh;
-          hooks.rebindCurrent?.(fresh, items.value.length);
+          bindMenuAndTargets(app, fresh, items.value.length);
         }
       }
     },
@@ -40,13 +66,108 @@ export function createProjects(app: App, hooks: ProjectsHooks = {}): ProjectsMod
     },
     initUniqueProject(options) {
       const first = items.value[0];
-      if (first && hooks.loadProject) hooks.loadProject(options, first);
-      else model.initMultipleProject(options);
+      if (first) void model.loadProject(options, first, null);
     },
+    async loadProject(options, project) {
+      const { common, cycles, ui } = app;
+      const section = (project.Sections ?? []).find((s) => Number(s.Default) === 1);
+      if (!section) {
+        await alerts(app, NO_DEFAULT_SECTION, '');
+        return;
+      }
+      const multiple = !!options.multiple;
+      if (multiple) {
+        chosen.value = project.Id;
+        busy.value.add(project.Id);
+      }
+      try {
+        await model.contentsProject(project.Id);
+      } catch (error) {
+        await alerts(app, CONTENTS_FAILED + errorText(error), '');
+        return;
+      }
+      const pageOptions: PageOptions = {
+        ...options,
+        page: `type_${section.Type}`,
+        data: options.data ?? section,
+        callback: () => {
+          if (common.logged !== 1 || !common.isConected) return;
+          if (cycles.upload.switch === 0) cycles.upload._init?.();
+          if (cycles.download.switch === 0) cycles.download._init?.();
+        },
+      };
+      current.value = project;
+      const open = () => {
+        model.themeApply();
+        bindMenuAndTargets(app, project, items.value.length);
+        void model.hashtags();
+        if (multiple) {
+          setTimeout(() => {
+            chosen.value = null;
+            busy.value.delete(project.Id);
+          }, LIST_UNDIM_DELAY);
+        }
+        ui.pageLoad('reset', pageOptions);
+      };
+      if (multiple) setTimeout(open, LIST_START_DELAY);
+      else open();
+    },
+    contentsProject(project) {
+      return loadContentsCache(app, project);
+    },
+    optionsPopover(project, event) {
+      const page = app.ui.stack().at(-1) ?? null;
+      app.ui.optionsPopover(page, event, [
+        {
+          text: 'Eliminar contenidos',
+          icon: 'delete',
+          action: ((id: number) => void deleteProjectContents(app, id)) as (argument: never) => void,
+          argument: project.Id,
+        },
+      ]);
+    },
+    themeApply() {
+      const colors = current.value?.Colors;
+      const primary = themePrimary(colors);
+      if (!primary) {
+        slot.set('');
+        return;
+      }
+      if (native()) {
+        app.platform.device.setTaskSwitcherColor(primary);
+        app.platform.device.setStatusBarColor(shadeColor(primary, -30));
+      }
+      slot.set(themeCss(colors));
+    },
+    themeRemove() {
+      slot.set('');
+      if (native()) {
+        app.platform.device.setTaskSwitcherColor(DEFAULT_SHELL_COLOR);
+        app.platform.device.setStatusBarColor(shadeColor(DEFAULT_SHELL_COLOR, -30));
+      }
+    },
+    async hashtags() {
+      const { common } = app;
+      const identity = common.identity as IdentityRecord | null;
+      const project = current.value;
+      if (!identity || !project) return;
+      const outcome = await serviceRequest<{ Result?: number; Hashtags?: { Label: string }[] }>(
+        common.service,
+        '/library/hashtags',
+        { Project: project.Id, User: identity.User, Token: identity.Token },
+        common.sessionTimeout,
+      );
+      if (outcome.kind !== 'reply') return;
+      const reply = outcome.reply;
+      if (reply && typeof reply === 'object' && Number(reply.Result) > 0 && Array.isArray(reply.Hashtags)) {
+        common.hashtags = reply.Hashtags;
+      }
+    },
+    date,
     currentDestroy() {
       const { common, cycles, data, models } = app;
       current.value = null;
-      hooks.themeRemove?.();
+      model.themeRemove();
       cycles.upload.switch = 0;
       cycles.download.switch = 0;
       data.contents.length = 0;

@@ -18,9 +18,20 @@ export interface LongLivedModel {
 export interface ProjectsModel extends LongLivedModel {
   items: { value: ProjectRecord[] };
   current: { value: ProjectRecord | null };
+  /** The card a study is being started from: the other cards are dimmed while it is set. */
+  chosen: { value: number | null };
+  /** Cards showing a busy indicator (a study starting, its records being deleted). */
+  busy: { value: Set<number> };
   bind(list: ProjectRecord[], options?: { mutated?: boolean }): void;
   initMultipleProject(options: PageOptions): void;
   initUniqueProject(options: PageOptions): void;
+  loadProject(options: PageOptions, project: ProjectRecord, event?: Event | null): Promise<void>;
+  contentsProject(project: number): Promise<void>;
+  optionsPopover(project: ProjectRecord, event: Event | null): void;
+  themeApply(): void;
+  themeRemove(): void;
+  hashtags(): Promise<void>;
+  date(text: string, pattern: string, sufixx?: string): string;
   destroy(): void;
   currentDestroy(): void;
 }
@@ -195,7 +206,50 @@ export interface Ui {
   leftSideIsOpen(): boolean;
   /** Pages in the navigator, bottom first. */
   stack(): Page[];
-  mediaGallery: { collection: unknown[] | null };
+  mediaGallery: MediaGallery;
+  /** Fills the options popover with one row per action and shows it at the tapped element. */
+  optionsPopover(page: Page | null, event: Event | null, actions: OptionAction[]): void;
+  /** Hides every open popover. */
+  optionsPopoverHide(): void;
+  /** Shows and hides the target dialog; its component follows `targetsVisible`. */
+  targetsOpen(): void;
+  targetsClose(): void;
+  readonly popover: PopoverState;
+  readonly targetsVisible: { value: boolean };
+  /** The device's confirmation dialog (native); resolves true for the first button. */
+  confirmDialog?: (message: string, title: string, buttons: [string, string]) => Promise<boolean>;
+  /** Scroll-driven helpers, bound to the application objects by the composition root. */
+  forumsPostsRead(container: HTMLElement, theme: number): () => void;
+  detailPostsRead(container: HTMLElement, type: number): () => void;
+  cardsImage(container: HTMLElement, model: CardsModel): () => void;
+  cardsImageSet(card: HTMLElement, model: CardsModel): void;
+}
+
+/** An entry of the options popover: its label, its icon and the operation it runs with its argument. */
+export interface OptionAction {
+  text: string;
+  icon: string;
+  action: (argument: never) => void;
+  argument: unknown;
+}
+
+/** What the popover component renders. */
+export interface PopoverState {
+  open: boolean;
+  actions: OptionAction[];
+  event: Event | null;
+  serial: number;
+}
+
+/** The part of a section view-model the lazy card pictures read. */
+export interface CardsModel {
+  firstImages: { value: { Guid: string; Image: string }[] } | { Guid: string; Image: string }[];
+}
+
+export interface MediaGallery {
+  collection: unknown[] | null;
+  add?: (page: Page | null, selector: string) => void;
+  close?: () => void;
 }
 
 /** Everything a module needs, passed explicitly so tests can build a fresh set. */

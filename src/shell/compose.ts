@@ -8,7 +8,9 @@ import { createSpdb } from '../store/spdb';
 import { storeConfigs } from '../store/schema';
 import { validFormats } from '../store/formats';
 import { createProjects } from '../identity/projects';
+import { createMenu } from '../identity/menu';
 import { installFilters } from '../sections/filters';
+import { installDownload } from '../sync/download';
 
 export interface Composed extends Shell {
   menuState: SideMenuState;
@@ -16,26 +18,34 @@ export interface Composed extends Shell {
 
 /** The default long-lived view-models; later modules add theirs here. */
 export function defaultFactories(): LongLivedFactories {
-  return { projects: (app) => createProjects(app) };
+  return { projects: (app) => createProjects(app), menu: (app) => createMenu(app) };
 }
 
 /**
  * Builds a fresh set of application objects around a platform. The navigator starts with the
  * login page as its only page, before any page event is subscribed.
  */
-export function composeApp(settings: Settings, platform: Platform, options: { headless?: boolean } = {}): Composed {
+export function composeApp(
+  settings: Settings,
+  platform: Platform,
+  options: { headless?: boolean } = {},
+): Composed {
   const nav = new Navigator(options.headless ?? false);
   const menuState = createSideMenuState();
+  // The ui reaches the other objects (role, menu, store) through this once they exist.
+  let built: App | null = null;
   const app: App = {
     common: createCommon(settings),
     models: createModels(),
     data: createData(),
     cycles: createCycles(validFormats),
     spdb: createSpdb(platform.storeDriver, storeConfigs[settings.deployment]),
-    ui: createUi(nav, menuState),
+    ui: createUi(nav, menuState, () => built),
     platform,
   };
   installFilters(app);
+  installDownload(app);
+  built = app;
   nav.pages.push(nav.create({ page: 'login', animation: 'none' }));
   return { app, nav, menuState, factories: defaultFactories() };
 }

@@ -13,6 +13,10 @@ export interface PageOptions {
   callback?: () => void;
   multiple?: boolean;
   pop?: boolean;
+  /** Set by `pageLoad` for role-filtered definitions: the tabs or pages this role sees. */
+  elements?: { page: string; label?: string; roles: readonly string[] }[];
+  /** Set by `pageLoad`: the transition's duration and delay in milliseconds. */
+  transition?: { duration: number; delay: number };
 }
 
 /** Reactive state of a page that the page component renders. */

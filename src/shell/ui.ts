@@ -1,7 +1,20 @@
-import { reactive } from 'vue';
-import type { PageLoadingOptions, PageShowOptions, Ui } from './app';
+import { reactive, ref } from 'vue';
+import type {
+  App,
+  CardsModel,
+  OptionAction,
+  PageLoadingOptions,
+  PageShowOptions,
+  PopoverState,
+  Ui,
+} from './app';
 import type { Page, PageOptions } from './types';
 import type { Navigator } from './navigator';
+import { pageDefinition } from './pages';
+import { elementsForRole } from './role-pages';
+import { cardsImage, cardsImageSet, detailPostsRead, forumsPostsRead, type ReadMarker } from './read-markers';
+import { createMediaGallery } from './gallery';
+import { FN_FORUMS_POSITION, updateIdentity } from '../identity/identity-store';
 
 /** The side menu as the shell sees it; the screen drives the real panel from this state. */
 export interface SideMenuState {
@@ -18,15 +31,51 @@ function showLoading(page: Page, loading: boolean | undefined) {
   page.state.loading = !!loading;
 }
 
-/** Navigation and display operations over a navigator and a side menu state. */
-export function createUi(nav: Navigator, menu: SideMenuState): Ui {
-  return {
+/** Page changes last 0.2 s and start at once. */
+export const TRANSITION = { duration: 200, delay: 0 } as const;
+
+/**
+ * Navigation and display operations over a navigator and a side menu state. `context` gives the
+ * application objects once they exist (the role for role-filtered pages, the menu for read markers).
+ */
+export function createUi(nav: Navigator, menu: SideMenuState, context: () => App | null = () => null): Ui {
+  const popover: PopoverState = reactive({ open: false, actions: [], event: null, serial: 0 });
+  const targetsVisible = ref(false);
+
+  const readSink = {
+    setReadItem(markers: ReadMarker[]) {
+      const app = context();
+      (app?.common.menu as { setReadItem?: (m: ReadMarker[]) => void } | null)?.setReadItem?.(markers);
+    },
+    savePosition(theme: number, position: number) {
+      const app = context();
+      if (!app) return;
+      app.common.forumsPosition = [
+        ...app.common.forumsPosition.filter((p) => p.theme !== theme),
+        { theme, position },
+      ];
+      void updateIdentity(app, {
+        Function: FN_FORUMS_POSITION,
+        Data: JSON.stringify(app.common.forumsPosition),
+      });
+    },
+  };
+
+  const ui: Ui = {
     pageLoad(mode: 'reset' | 'push' | 'pop', options?: PageOptions) {
-      if (mode === 'reset' && options) {
+      let built = options;
+      if (options) {
+        const id = options.page ?? 'login';
+        built = { ...options, transition: { ...TRANSITION } };
+        if (pageDefinition(id).roleFiltered) {
+          built.elements = elementsForRole(id, context()?.common.identity?.Rol);
+        }
+      }
+      if (mode === 'reset' && built) {
         menu.open = false;
-        nav.reset(options);
-      } else if (mode === 'push' && options) {
-        nav.push(options);
+        nav.reset(built);
+      } else if (mode === 'push' && built) {
+        nav.push(built);
       } else if (mode === 'pop') {
         nav.pop();
       }
@@ -65,6 +114,33 @@ export function createUi(nav: Navigator, menu: SideMenuState): Ui {
     stack() {
       return [...nav.pages];
     },
-    mediaGallery: { collection: null },
+    mediaGallery: createMediaGallery({
+      native: () => context()?.common.deployment === 'native',
+      pushPage: () => ui.pageLoad('push', { page: 'galleryPage', animation: 'none' }),
+      popPage: () => ui.pageLoad('pop'),
+    }),
+    optionsPopover(_page: Page | null, event: Event | null, actions: OptionAction[]) {
+      popover.actions = [];
+      popover.actions = [...actions];
+      popover.event = event;
+      popover.serial++;
+      popover.open = true;
+    },
+    optionsPopoverHide() {
+      popover.open = false;
+    },
+    targetsOpen() {
+      targetsVisible.value = true;
+    },
+    targetsClose() {
+      targetsVisible.value = false;
+    },
+    popover,
+    targetsVisible,
+    forumsPostsRead: (container, theme) => forumsPostsRead(container, theme, readSink),
+    detailPostsRead: (container, type) => detailPostsRead(container, type, readSink),
+    cardsImage: (container, model: CardsModel) => cardsImage(container, model),
+    cardsImageSet: (card, model: CardsModel) => cardsImageSet(card, model),
   };
+  return ui;
 }

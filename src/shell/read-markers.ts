@@ -1,0 +1,215 @@
+/** A read marker: the type and the id of an item the user has seen. */
+export interface ReadMarker {
+  y: number;
+  i: number;
+}
+
+/** Delay between gathering the items in view and reporting them. */
+export const REPORT_DELAY = 400;
+/** Quiet time that ends a burst of scrolling. */
+export const BURST_END = 500;
+/** Delay before the first pass of the lazy card pictures. */
+export const CARDS_DELAY = 100;
+/** First pass of a forum theme: only posts whose top is this close to the top of the visible area count. */
+export const FIRST_PASS_TOLERANCE = 400;
+
+/** Elements that can be marked read carry their id in this attribute. */
+export const READ_ID_ATTR = 'data-read-id';
+/** Cards with a lazy picture carry its key (a material `Guid`) in this attribute. */
+export const CARD_KEY_ATTR = 'data-card-image-key';
+/** A card's resolution: "rendered" or "empty". */
+export const CARD_STATE_ATTR = 'data-card-state';
+/** The picture element of a card's header. */
+export const CARD_PICTURE_SELECTOR = '[data-card-picture]';
+
+/** Tracks which elements matching a selector are at least partly visible inside a scroll container. */
+class InView {
+  private readonly visible = new Map<Element, IntersectionObserverEntry>();
+  private readonly observed = new Set<Element>();
+  private readonly observer: IntersectionObserver;
+  private firstResolve: (() => void) | null = null;
+  /** Settles after the observer has reported the elements observed at the start. */
+  readonly first: Promise<void>;
+
+  constructor(
+    private readonly container: HTMLElement,
+    private readonly selector: string,
+    onChange?: () => void,
+  ) {
+    this.first = new Promise((resolve) => (this.firstResolve = resolve));
+    this.observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (entry.isIntersecting) this.visible.set(entry.target, entry);
+          else this.visible.delete(entry.target);
+        }
+        this.firstResolve?.();
+        this.firstResolve = null;
+        onChange?.();
+      },
+      { root: container, threshold: 0 },
+    );
+    this.refresh();
+    if (this.observed.size === 0) this.firstResolve?.();
+  }
+
+  /** Observes elements added to the container since the last call. */
+  refresh(): void {
+    for (const el of this.container.querySelectorAll(this.selector)) {
+      if (this.observed.has(el)) continue;
+      this.observed.add(el);
+      this.observer.observe(el);
+    }
+  }
+
+  /** Elements in view, in document order, with their last intersection report. */
+  entries(): IntersectionObserverEntry[] {
+    return [...this.observed]
+      .filter((el) => el.isConnected && this.visible.has(el))
+      .map((el) => this.visible.get(el)!);
+  }
+
+  disconnect(): void {
+    this.observer.disconnect();
+    this.visible.clear();
+    this.observed.clear();
+  }
+}
+
+/** Calls `run` once per burst of scroll events on the container, `BURST_END` after its last event. */
+function onBurstEnd(container: HTMLElement, run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const listener = () => {
+    clearTimeout(timer);
+    timer = setTimeout(run, BURST_END);
+  };
+  container.addEventListener('scroll', listener, { passive: true });
+  return () => {
+    clearTimeout(timer);
+    container.removeEventListener('scroll', listener);
+  };
+}
+
+const markersOf = (entries: IntersectionObserverEntry[], type: number): ReadMarker[] =>
+  entries
+    .map((e) => Number((e.target as HTMLElement).getAttribute(READ_ID_ATTR)))
+    .filter((id) => Number.isFinite(id))
+    .map((id) => ({ y: type, i: id }));
+
+export interface ReadSink {
+  setReadItem(markers: ReadMarker[]): void;
+}
+
+/**
+ * Reports the readable elements in view: once at the start (with `firstTolerance`, only those
+ * near the top of the visible area), then after each burst of scrolling; every list reaches
+ * `setReadItem` `REPORT_DELAY` after it was gathered. `afterBurst` runs at the end of each burst.
+ * Returns a function that stops it.
+ */
+export function watchReadable(
+  container: HTMLElement,
+  type: number,
+  sink: ReadSink,
+  options: { firstTolerance?: number; afterBurst?: () => void } = {},
+): () => void {
+  const view = new InView(container, `[${READ_ID_ATTR}]`);
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let stopped = false;
+  const report = (markers: ReadMarker[]) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      if (!stopped) sink.setReadItem(markers);
+    }, REPORT_DELAY);
+    timers.add(timer);
+  };
+  void view.first.then(() => {
+    if (stopped) return;
+    let entries = view.entries();
+    const tolerance = options.firstTolerance;
+    if (tolerance !== undefined) {
+      entries = entries.filter((e) => {
+        const top = e.rootBounds?.top ?? container.getBoundingClientRect().top;
+        return e.boundingClientRect.top - top < tolerance;
+      });
+    }
+    report(markersOf(entries, type));
+  });
+  const stopBursts = onBurstEnd(container, () => {
+    view.refresh();
+    report(markersOf(view.entries(), type));
+    options.afterBurst?.();
+  });
+  return () => {
+    stopped = true;
+    stopBursts();
+    for (const t of timers) clearTimeout(t);
+    view.disconnect();
+  };
+}
+
+/** A forum theme's comments: read markers of type 5, and the scroll offset saved after each burst. */
+export function forumsPostsRead(
+  container: HTMLElement,
+  theme: number,
+  sink: ReadSink & { savePosition(theme: number, position: number): void },
+): () => void {
+  return watchReadable(container, 5, sink, {
+    firstTolerance: FIRST_PASS_TOLERANCE,
+    afterBurst: () => sink.savePosition(theme, container.scrollTop),
+  });
+}
+
+/** A detail page: the readable elements in view give markers of the given type. */
+export function detailPostsRead(container: HTMLElement, type: number, sink: ReadSink): () => void {
+  return watchReadable(container, type, sink);
+}
+
+/** The pictures a section view-model found for its cards. */
+export interface FirstImages {
+  firstImages: { value: { Guid: string; Image: string }[] } | { Guid: string; Image: string }[];
+}
+
+const imagesOf = (model: FirstImages) =>
+  Array.isArray(model.firstImages) ? model.firstImages : model.firstImages.value;
+
+/** Resolves one card at most once: its picture when the model has it ("rendered"), else "empty". */
+export function cardsImageSet(card: HTMLElement, model: FirstImages): void {
+  const state = card.getAttribute(CARD_STATE_ATTR);
+  if (state === 'empty' || state === 'rendered') return;
+  const key = card.getAttribute(CARD_KEY_ATTR);
+  const entry = imagesOf(model).find((e) => e.Guid === key);
+  if (!entry) {
+    card.setAttribute(CARD_STATE_ATTR, 'empty');
+    return;
+  }
+  const picture = card.querySelector<HTMLImageElement>(CARD_PICTURE_SELECTOR);
+  if (picture) {
+    picture.src = entry.Image;
+    picture.style.opacity = '1';
+  }
+  card.setAttribute(CARD_STATE_ATTR, 'rendered');
+}
+
+/** Loads card pictures for the cards in view: `CARDS_DELAY` after the start and on every scroll. */
+export function cardsImage(container: HTMLElement, model: FirstImages): () => void {
+  const selector = `[${CARD_KEY_ATTR}]`;
+  if (!container.querySelector(selector)) return () => {};
+  let started = false;
+  // The observer reports a scroll's new cards a frame after the scroll event: those changes
+  // run the same pass, once the first pass has run.
+  const view = new InView(container, selector, () => started && pass());
+  function pass() {
+    view.refresh();
+    for (const entry of view.entries()) cardsImageSet(entry.target as HTMLElement, model);
+  }
+  const timer = setTimeout(() => {
+    started = true;
+    pass();
+  }, CARDS_DELAY);
+  container.addEventListener('scroll', pass, { passive: true });
+  return () => {
+    clearTimeout(timer);
+    container.removeEventListener('scroll', pass);
+    view.disconnect();
+  };
+}
