@@ -127,6 +127,21 @@ describe('chunks', () => {
   });
 
   it.each([
+    ['.gif', 'gif'],
+    ['.png', 'png'],
+  ] as const)('keeps the variants of a %s picture in its own format', async (ext, format) => {
+    const me = await t.as('p1');
+    const base = sharp({ create: { width: 900, height: 600, channels: 3, background: '#36c' } });
+    const picture = await (format === 'gif' ? base.gif() : base.png()).toBuffer();
+    const guid = randomUUID();
+    const { Url } = await t.api('/library/upload/chunk', chunkRequest(me, picture, guid, 0, ext, 'Image'));
+    const got = await rawGet(`/files${Url}${guid}_M${ext}?audit=${audit}`);
+    expect(got.type).toBe(`image/${format}`);
+    const meta = await sharp(got.body).metadata();
+    expect([meta.format, meta.width]).toEqual([format, 480]);
+  });
+
+  it.each([
     ['an observer', 'obs', '.pdf', 'Other'],
     ['an extension outside the formats', 'p1', '.exe', 'Other'],
   ] as const)('refuses a chunk from %s', async (_name, who, ext, format) => {

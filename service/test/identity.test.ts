@@ -98,6 +98,12 @@ describe('login and session', () => {
     const id = await t.login('obs');
     expect(id.AppVersion).toBe(411);
     expect(id.Rol).toBe('Hb3Ls8Vd4Ky');
+    const me = { User: id.User, Token: id.Token, Project: 101 };
+    const reply = await t.api('/library/download', {
+      ...me,
+      Sections: [{ Type: 2, Limit: 1, Updated: null }],
+    });
+    expect(reply.Sections[0].Items[0].Rol).toBe('Qw7Rt2Mn9Zp');
   });
 });
 

@@ -1,4 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/server.ts';
 import { boot, EMAILS, PASSWORD, post, postOnce, type AnyJson, type TestService } from './helpers.ts';
@@ -98,6 +101,16 @@ describe('faults and log', () => {
     expect((await login()).json.Result).toBe(1);
   });
 
+  it('answers through a latency fault, and a fault of probability 0 never hits', async () => {
+    await t.control('/__test/fault', { path: '/login', kind: 'latency', latencyMs: 50, count: 1 });
+    await t.control('/__test/fault', { path: '/login', kind: 'http500', probability: 0 });
+    expect((await login()).json.Result).toBe(1);
+    expect((await t.control('/__test/faults', undefined, 'GET')).json).toEqual([
+      { path: '/login', kind: 'http500', latencyMs: 1000, count: null, probability: 0 },
+    ]);
+    expect((await t.control('/__test/fault', { path: '/login', kind: 'melt' })).status).toBe(400);
+  });
+
   it('drops the connection without applying a "drop", and after applying a "lostreply"', async () => {
     const me = await t.as('p2');
     const theme = (
@@ -158,6 +171,20 @@ describe('faults and log', () => {
 });
 
 describe('normal mode and base path', () => {
+  it('serves the built client at the root', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'zandrel-client-'));
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Zandrel</title>');
+    const withClient = await boot({ clientDir: dir });
+    try {
+      const page = await fetch(withClient.url + '/');
+      expect(page.headers.get('content-type')).toContain('text/html');
+      expect(await page.text()).toContain('<title>Zandrel</title>');
+    } finally {
+      await withClient.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('has no test surface, and serves the API under the base path', async () => {
     const plain = await boot({ test: false, basePath: '/api' });
     try {
