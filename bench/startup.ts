@@ -29,7 +29,8 @@ function firstScreenBytes(dir: string): { js: number; css: number; worker: numbe
   // The store's worker and engine load before the first screen too.
   let worker = 0;
   for (const name of readdirSync(join(dir, 'assets'))) {
-    if (/^store\.worker-.*\.js$|^sqlite3-.*\.wasm$/.test(name)) worker += gzipSync(readFileSync(join(dir, 'assets', name))).length;
+    if (/^store\.worker-.*\.js$|^sqlite3-.*\.wasm$/.test(name))
+      worker += gzipSync(readFileSync(join(dir, 'assets', name))).length;
   }
   return { js, css, worker };
 }
@@ -54,12 +55,18 @@ async function buildBare(outDir: string) {
 }
 
 function serveStatic(dir: string): Promise<{ url: string; close: () => void }> {
-  const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html' };
+  const types: Record<string, string> = {
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.html': 'text/html',
+  };
   const server = createServer((req, res) => {
     const path = req.url === '/' ? '/index.html' : (req.url ?? '/').split('?')[0];
     try {
       const body = readFileSync(join(dir, path));
-      res.writeHead(200, { 'Content-Type': types[path.slice(path.lastIndexOf('.'))] ?? 'application/octet-stream' });
+      res.writeHead(200, {
+        'Content-Type': types[path.slice(path.lastIndexOf('.'))] ?? 'application/octet-stream',
+      });
       res.end(body);
     } catch {
       res.writeHead(404).end();
@@ -67,7 +74,10 @@ function serveStatic(dir: string): Promise<{ url: string; close: () => void }> {
   });
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () =>
-      resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() }),
+      resolve({
+        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+        close: () => server.close(),
+      }),
     ),
   );
 }
@@ -87,7 +97,12 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 async function timeToShown(url: string, shown: string): Promise<number> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
   });
   const times: number[] = [];
   try {
@@ -131,14 +146,19 @@ try {
   const client = firstScreenBytes(clientDir);
   const bare = firstScreenBytes(bareDir);
   const bareServer = await serveStatic(bareDir);
-  const clientMs = await timeToShown(`${service.url}/`, '[data-testid=shell][data-ready="1"] [data-testid=login-submit]');
+  const clientMs = await timeToShown(
+    `${service.url}/`,
+    '[data-testid=shell][data-ready="1"] [data-testid=login-submit]',
+  );
   const bareMs = await timeToShown(bareServer.url, '#ready');
   bareServer.close();
   await service.close();
 
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
   console.log('First screen (gzip):');
-  console.log(`  client  JS ${kb(client.js)}  CSS ${kb(client.css)}  store worker + engine ${kb(client.worker)}`);
+  console.log(
+    `  client  JS ${kb(client.js)}  CSS ${kb(client.css)}  store worker + engine ${kb(client.worker)}`,
+  );
   console.log(`  bare    JS ${kb(bare.js)}  CSS ${kb(bare.css)}`);
   console.log(`Navigation to first screen shown, median of ${RUNS} fresh profiles:`);
   console.log(`  client login page ${clientMs.toFixed(0)} ms`);

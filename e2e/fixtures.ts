@@ -25,7 +25,9 @@ interface Fixtures {
   app: Page;
 }
 
-async function startTestService(deployment: 'browser' | 'native'): Promise<{ svc: TestService; cleanup: () => Promise<void> }> {
+async function startTestService(
+  deployment: 'browser' | 'native',
+): Promise<{ svc: TestService; cleanup: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zandrel-e2e-'));
   let running: Awaited<ReturnType<typeof startService>> | null = await startService({
     port: 0,
@@ -52,7 +54,10 @@ async function startTestService(deployment: 'browser' | 'native'): Promise<{ svc
       return text ? JSON.parse(text) : null;
     },
     async log() {
-      return (await (await fetch(`${url}/__test/log`)).json()) as { path: string; i: Record<string, unknown> }[];
+      return (await (await fetch(`${url}/__test/log`)).json()) as {
+        path: string;
+        i: Record<string, unknown>;
+      }[];
     },
   };
   return {

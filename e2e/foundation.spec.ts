@@ -16,7 +16,9 @@ async function swipe(page: Page, fromX: number, toX: number, y = 380) {
 const menuOpen = (page: Page) => page.getByTestId('side-menu');
 
 test.describe('browser deployment', () => {
-  test('a fresh profile starts on the login page, titled Zandrel, with the side menu unusable', async ({ app }) => {
+  test('a fresh profile starts on the login page, titled Zandrel, with the side menu unusable', async ({
+    app,
+  }) => {
     await openClient(app);
     await expect(app).toHaveTitle('Zandrel');
     await expect(app.getByTestId('page-login')).toBeVisible();
@@ -29,7 +31,11 @@ test.describe('browser deployment', () => {
     await expect(menuOpen(app)).toBeHidden();
   });
 
-  test('a short password is refused without a request; the fields cap their length', async ({ app, service, dialogs }) => {
+  test('a short password is refused without a request; the fields cap their length', async ({
+    app,
+    service,
+    dialogs,
+  }) => {
     await openClient(app);
     await app.getByTestId('login-password').fill('12345678901');
     await expect(app.getByTestId('login-password')).toHaveValue('1234567890');
@@ -76,7 +82,9 @@ test.describe('browser deployment', () => {
     await openClient(app);
     await login(app, PANELIST);
     await expect(app.getByTestId('appversion')).toBeVisible();
-    await expect(app.getByTestId('appversion')).toContainText('Es necesario actualizar la App en Google Play.');
+    await expect(app.getByTestId('appversion')).toContainText(
+      'Es necesario actualizar la App en Google Play.',
+    );
     await expect(app.getByTestId('page-login')).toBeVisible();
     const popup = context.waitForEvent('page');
     await app.getByTestId('appversion-update').click();
@@ -94,7 +102,11 @@ test.describe('browser deployment', () => {
     await expect(app.getByTestId('login-submit')).toBeEnabled();
   });
 
-  test('a store that cannot be prepared stops start-up with its message', async ({ app, dialogs, context }) => {
+  test('a store that cannot be prepared stops start-up with its message', async ({
+    app,
+    dialogs,
+    context,
+  }) => {
     await context.route('**/*.wasm', (route) => route.fulfill({ status: 404, body: 'missing' }));
     await app.goto(`${E2E_ORIGIN}/`);
     await expect.poll(() => dialogs.length, { timeout: 15000 }).toBe(1);
@@ -107,16 +119,21 @@ test.describe('browser deployment', () => {
     await openClient(app);
     const second = await context.newPage();
     await second.goto(`${E2E_ORIGIN}/`);
-    await expect(second.getByTestId('blocked-notice')).toHaveText('La aplicación ya está abierta en otra pestaña.', {
-      timeout: 15000,
-    });
+    await expect(second.getByTestId('blocked-notice')).toHaveText(
+      'La aplicación ya está abierta en otra pestaña.',
+      {
+        timeout: 15000,
+      },
+    );
   });
 });
 
 test.describe('native deployment on the simulated device', () => {
   test.use({ deployment: 'native' });
 
-  test('the side menu opens on a swipe from the left edge, not on one that starts further in', async ({ app }) => {
+  test('the side menu opens on a swipe from the left edge, not on one that starts further in', async ({
+    app,
+  }) => {
     await openClient(app);
     await swipe(app, 5, 300);
     await app.waitForTimeout(400);

@@ -28,8 +28,10 @@ export function checkBuildSettings(env) {
   const service = env.SERVICE_URL;
   const meetings = env.MEETINGS_URL;
   const deployment = env.DEPLOYMENT ?? 'browser';
-  if (!service) throw new Error('SERVICE_URL is required, for example SERVICE_URL=https://community.example.org');
-  if (!meetings) throw new Error('MEETINGS_URL is required, for example MEETINGS_URL=https://meet.example.org/meeting');
+  if (!service)
+    throw new Error('SERVICE_URL is required, for example SERVICE_URL=https://community.example.org');
+  if (!meetings)
+    throw new Error('MEETINGS_URL is required, for example MEETINGS_URL=https://meet.example.org/meeting');
   if (service.endsWith('/')) throw new Error(`SERVICE_URL must not end with a slash: ${service}`);
   checkAddress('SERVICE_URL', service);
   const m = checkAddress('MEETINGS_URL', meetings);

@@ -24,7 +24,15 @@ console.log(`\nZandrel client built for ${origin}`);
 
 const service = spawn(
   join(root, 'node_modules', '.bin', 'tsx'),
-  ['service/src/main.ts', '--port', String(port), '--data', process.env.DATA_DIR ?? '.data/service', '--client', 'dist'],
+  [
+    'service/src/main.ts',
+    '--port',
+    String(port),
+    '--data',
+    process.env.DATA_DIR ?? '.data/service',
+    '--client',
+    'dist',
+  ],
   { cwd: root, stdio: 'inherit' },
 );
 const stop = () => service.kill('SIGTERM');

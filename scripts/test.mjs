@@ -40,7 +40,13 @@ ok = step('Prettier', bin('prettier'), ['--check', '.', '--log-level', 'warn']) 
 ok = step('Type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']) && ok;
 
 const unitFile = join(results, 'unit.json');
-ok = step('Unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile=${unitFile}`]) && ok;
+ok =
+  step('Unit tests', bin('vitest'), [
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile=${unitFile}`,
+  ]) && ok;
 
 const e2eFile = join(results, 'e2e.json');
 ok = step('Browser tests', bin('playwright'), ['test']) && ok;
@@ -50,7 +56,9 @@ let failed = 0;
 const unit = readJson(unitFile);
 if (unit) {
   passed += unit.numPassedTests ?? 0;
-  failed += (unit.numFailedTests ?? 0) + (unit.numTotalTestSuites && unit.success === false && !unit.numFailedTests ? 1 : 0);
+  failed +=
+    (unit.numFailedTests ?? 0) +
+    (unit.numTotalTestSuites && unit.success === false && !unit.numFailedTests ? 1 : 0);
 } else {
   failed += 1;
 }

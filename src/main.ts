@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, ref } from 'vue';
 import { IonicVue, alertController } from '@ionic/vue';
 
 import '@ionic/vue/css/core.css';
@@ -25,9 +25,12 @@ async function deviceAlert(message: string, title: string): Promise<void> {
 }
 
 const platform = createPlatform(settings.deployment, deviceAlert);
-const composed = composeApp(settings, platform);
+// The shell stays hidden until start-up has chosen the first screen.
+const composed = Object.assign(composeApp(settings, platform), { ready: ref(false) });
 if (settings.deployment === 'browser') document.title = 'Zandrel';
 
-createApp(Shell, { composed }).use(IonicVue, { mode: 'md', swipeBackEnabled: false, hardwareBackButton: false }).mount('#app');
+createApp(Shell, { composed })
+  .use(IonicVue, { mode: 'md', swipeBackEnabled: false, hardwareBackButton: false })
+  .mount('#app');
 
 void boot(composed);

@@ -1,7 +1,16 @@
 // The smallest Ionic Vue page with a toolbar, a form and a button: the yardstick for the client's
 // first screen, built with the same toolchain.
 import { createApp, defineComponent, h } from 'vue';
-import { IonApp, IonButton, IonContent, IonHeader, IonInput, IonTitle, IonToolbar, IonicVue } from '@ionic/vue';
+import {
+  IonApp,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+  IonicVue,
+} from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 
 const Bare = defineComponent({

@@ -9,7 +9,9 @@ export type RoleLetter = (typeof ROLES)[number]['letter'];
 
 /** True when the value is one of the listed letters or the code of one of them. */
 export function rol(letters: readonly string[], value: unknown): boolean {
-  return ROLES.filter((r) => letters.includes(r.letter) && (r.letter === value || r.code === value)).length > 0;
+  return (
+    ROLES.filter((r) => letters.includes(r.letter) && (r.letter === value || r.code === value)).length > 0
+  );
 }
 
 /** The letter of a role code; a letter is given back as it is, anything else gives undefined. */

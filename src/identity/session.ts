@@ -39,7 +39,8 @@ export function cancel_appversion(app: App): void {
 /** Starts a session request when nobody is waiting on one and attempts are left. */
 export function session(app: App): void {
   const { common } = app;
-  if (!common.identity || common.logged === 1 || common.logged === 2 || common.sessionRetryCount[0] === 0) return;
+  if (!common.identity || common.logged === 1 || common.logged === 2 || common.sessionRetryCount[0] === 0)
+    return;
   common.logged = 2;
   const { User, Token } = common.identity;
   void serviceRequest<IdentityRecord>(

@@ -17,13 +17,19 @@ export function isProtected(value: string): boolean {
 }
 
 /** AES-GCM under a key that Web Crypto will never export; each value gets its own random IV. */
-export function createVault(keys: KeyStore, subtle: SubtleCrypto = globalThis.crypto.subtle): CredentialVault {
+export function createVault(
+  keys: KeyStore,
+  subtle: SubtleCrypto = globalThis.crypto.subtle,
+): CredentialVault {
   let pending: Promise<CryptoKey> | null = null;
   const key = () =>
     (pending ??= (async () => {
       const existing = await keys.get();
       if (existing) return existing;
-      const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
       await keys.put(created);
       return created;
     })().catch((error) => {
@@ -34,13 +40,21 @@ export function createVault(keys: KeyStore, subtle: SubtleCrypto = globalThis.cr
   return {
     async protect(plain) {
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
-      const sealed = await subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(plain));
+      const sealed = await subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        await key(),
+        new TextEncoder().encode(plain),
+      );
       return `${PREFIX}${toBase64(iv)}.${toBase64(new Uint8Array(sealed))}`;
     },
     async restore(stored) {
       if (!isProtected(stored)) return stored;
       const [iv, sealed] = stored.slice(PREFIX.length).split('.');
-      const plain = await subtle.decrypt({ name: 'AES-GCM', iv: fromBase64(iv) }, await key(), fromBase64(sealed));
+      const plain = await subtle.decrypt(
+        { name: 'AES-GCM', iv: fromBase64(iv) },
+        await key(),
+        fromBase64(sealed),
+      );
       return new TextDecoder().decode(plain);
     },
   };

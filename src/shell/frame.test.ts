@@ -14,7 +14,12 @@ beforeAll(async () => {
     let body = '';
     req.on('data', (c) => (body += c));
     req.on('end', () => {
-      received.push({ path: req.url!, body, type: req.headers['content-type'], cache: req.headers['cache-control'] });
+      received.push({
+        path: req.url!,
+        body,
+        type: req.headers['content-type'],
+        cache: req.headers['cache-control'],
+      });
       const handler = handlers.get(req.url!);
       if (handler) handler(req, body, res);
       else res.writeHead(404).end();
@@ -24,7 +29,9 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   handlers.set('/echo', (_q, body, res) => {
     const i = new URLSearchParams(body).get('i');
-    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ Result: 1, got: JSON.parse(i!) }));
+    res
+      .writeHead(200, { 'Content-Type': 'application/json' })
+      .end(JSON.stringify({ Result: 1, got: JSON.parse(i!) }));
   });
   handlers.set('/500', (_q, _b, res) => res.writeHead(500).end('{"Result":1}'));
   handlers.set('/empty', (_q, _b, res) => res.writeHead(200).end(''));
@@ -39,8 +46,16 @@ afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
 describe('service frame', () => {
   it('sends one form field i with the JSON text: absent members left out, none as null', async () => {
-    const outcome = await serviceRequest(base, '/echo', { User: 7, Connection: undefined, IP: null, Text: 'á & =' });
-    expect(outcome).toEqual({ kind: 'reply', reply: { Result: 1, got: { User: 7, IP: null, Text: 'á & =' } } });
+    const outcome = await serviceRequest(base, '/echo', {
+      User: 7,
+      Connection: undefined,
+      IP: null,
+      Text: 'á & =',
+    });
+    expect(outcome).toEqual({
+      kind: 'reply',
+      reply: { Result: 1, got: { User: 7, IP: null, Text: 'á & =' } },
+    });
     const last = received.at(-1)!;
     expect(last.type).toMatch(/^application\/x-www-form-urlencoded/);
     const form = new URLSearchParams(last.body);
@@ -66,8 +81,12 @@ describe('service frame', () => {
 
   it('has two requests in flight at once, completing in the order their replies arrive', async () => {
     const order: string[] = [];
-    const slow = serviceRequest<string>(base, '/slow', {}).then((o) => o.kind === 'reply' && order.push(o.reply));
-    const fast = serviceRequest<string>(base, '/fast', {}).then((o) => o.kind === 'reply' && order.push(o.reply));
+    const slow = serviceRequest<string>(base, '/slow', {}).then(
+      (o) => o.kind === 'reply' && order.push(o.reply),
+    );
+    const fast = serviceRequest<string>(base, '/fast', {}).then(
+      (o) => o.kind === 'reply' && order.push(o.reply),
+    );
     await Promise.all([slow, fast]);
     expect(order).toEqual(['fast', 'slow']);
   });

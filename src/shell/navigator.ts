@@ -21,7 +21,12 @@ export interface Transition {
  */
 export class Navigator {
   readonly pages = shallowReactive<Page[]>([]);
-  readonly transition = shallowRef<Transition>({ serial: 0, animation: 'none', direction: 'forward', entering: null });
+  readonly transition = shallowRef<Transition>({
+    serial: 0,
+    animation: 'none',
+    direction: 'forward',
+    entering: null,
+  });
   private handler: PageEventHandler | null = null;
   private nextKey = 1;
   private shown = new Set<number>();
@@ -44,7 +49,13 @@ export class Navigator {
       id,
       options,
       data: options.data ?? null,
-      state: reactive({ contentVisible: false, background: 'default', loading: false, message: null, scrollTopRequest: 0 }),
+      state: reactive({
+        contentVisible: false,
+        background: 'default',
+        loading: false,
+        message: null,
+        scrollTopRequest: 0,
+      }),
       el: null,
       hasToolbar: def.toolbar,
       hasFab: def.fab,
@@ -90,7 +101,12 @@ export class Navigator {
   }
 
   private began(page: Page, animation: Animation, direction: Transition['direction']) {
-    this.transition.value = { serial: this.transition.value.serial + 1, animation, direction, entering: page.key };
+    this.transition.value = {
+      serial: this.transition.value.serial + 1,
+      animation,
+      direction,
+      entering: page.key,
+    };
     if (this.headless) {
       this.attached(page, null);
       this.entered(page);

@@ -68,7 +68,10 @@ export function routePageEvents(app: App, nav: Navigator, hooks: RoutingHooks): 
         return;
       case 'ajustes_avatar':
         page.vm.value = common.ajustes_avatar;
-        (common.ajustes_avatar?.bind as ((a: unknown, p: Page) => void) | undefined)?.(page.options.avatar, page);
+        (common.ajustes_avatar?.bind as ((a: unknown, p: Page) => void) | undefined)?.(
+          page.options.avatar,
+          page,
+        );
         ui.pageShow(page, { content: true });
         return;
     }

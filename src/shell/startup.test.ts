@@ -71,7 +71,10 @@ describe('start-up', () => {
     expect(broken.device.state.alerts).toEqual(['No es posible iniciar aplicación [1] disk I/O error']);
 
     const unreadable = createTestApp({}, undefined, {
-      storeDriver: () => ({ ...failing, run: async (s) => (s[0].startsWith('SELECT') ? failing.run(s, []) : []) }),
+      storeDriver: () => ({
+        ...failing,
+        run: async (s) => (s[0].startsWith('SELECT') ? failing.run(s, []) : []),
+      }),
     });
     expect(await boot(unreadable)).toBe('stopped');
     expect(unreadable.device.state.alerts).toEqual(['No es posible iniciar aplicación [2]']);
@@ -88,7 +91,11 @@ describe('start-up', () => {
       connectionIP: '192.168.1.20',
       deviceInfo: 'Zandrel Simulador',
     });
-    expect(device.state).toMatchObject({ taskSwitcherColor: '#2b4751', statusBarColor: '#1e3138', splashHidden: true });
+    expect(device.state).toMatchObject({
+      taskSwitcherColor: '#2b4751',
+      statusBarColor: '#1e3138',
+      splashHidden: true,
+    });
   });
 });
 
@@ -214,7 +221,12 @@ describe('connectivity', () => {
     expect([cycles.download.switch, cycles.download.status, cycles.upload.switch]).toEqual([0, 'stop', 0]);
     common.logged = 1;
     setIsOnline(t.app, 'wifi');
-    expect([common.isConected, cycles.download.switch, cycles.upload.switch, restarts]).toEqual([true, 1, 1, 2]);
+    expect([common.isConected, cycles.download.switch, cycles.upload.switch, restarts]).toEqual([
+      true,
+      1,
+      1,
+      2,
+    ]);
   });
 
   it('tells every section view-model and the detail view-model', () => {

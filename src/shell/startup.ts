@@ -35,8 +35,8 @@ export interface Shell {
   app: App;
   nav: Navigator;
   factories: LongLivedFactories;
-  /** Set once `init_app` has finished: the shell becomes visible. */
-  onReady?: () => void;
+  /** Becomes true once `init_app` has finished: the shell is then made visible. */
+  ready?: { value: boolean };
 }
 
 /** Native only: device set-up before the store opens. */
@@ -161,7 +161,11 @@ export function installSwipes(app: App, nav: Navigator, target: EventTarget = wi
     const began = start;
     start = null;
     if (e.type === 'pointercancel') return;
-    if (Math.abs(dx) >= SWIPE_MIN && Math.abs(dx) > 1.5 * Math.abs(dy) && Date.now() - began.at <= SWIPE_MAX_MS) {
+    if (
+      Math.abs(dx) >= SWIPE_MIN &&
+      Math.abs(dx) > 1.5 * Math.abs(dy) &&
+      Date.now() - began.at <= SWIPE_MAX_MS
+    ) {
       onSwipe(app, nav, dx > 0 ? 'right' : 'left', began.x);
     }
   };
@@ -215,7 +219,7 @@ export function init_app(shell: Shell): void {
     platform.device.hideSplash();
     platform.device.setNavigationBarBlack();
   }
-  shell.onReady?.();
+  if (shell.ready) shell.ready.value = true;
 }
 
 /** The start-up sequence: device, store, persisted identity, then the shell. */

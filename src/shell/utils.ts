@@ -44,7 +44,12 @@ function ease(t: number): number {
 type ScrollAxis = 'scrollTop' | 'scrollLeft';
 
 /** Animates one scroll offset of an element to a target over a duration; resolves when done. */
-export function animateScroll(el: HTMLElement, axis: ScrollAxis, target: number, duration: number): Promise<void> {
+export function animateScroll(
+  el: HTMLElement,
+  axis: ScrollAxis,
+  target: number,
+  duration: number,
+): Promise<void> {
   const start = el[axis];
   if (duration <= 0 || typeof requestAnimationFrame !== 'function') {
     el[axis] = target;

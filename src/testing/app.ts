@@ -17,7 +17,11 @@ export interface TestApp extends Composed {
  * A fresh set of application objects for Node tests: a headless navigator, a real SQLite file,
  * the simulated device (alerts recorded in `device.state.alerts`) and an in-memory vault key.
  */
-export function createTestApp(overrides: Partial<Settings> = {}, dbFile?: string, platform?: Partial<Platform>): TestApp {
+export function createTestApp(
+  overrides: Partial<Settings> = {},
+  dbFile?: string,
+  platform?: Partial<Platform>,
+): TestApp {
   const file = dbFile ?? join(mkdtempSync(join(tmpdir(), 'zandrel-unit-')), 'spdb.sqlite');
   const device = simulatedDevice();
   const settings = buildSettings({ deployment: 'browser', ...overrides });
