@@ -1,0 +1,410 @@
+/**
+ * The download cycle: one request for every section of the current study, a merge of what came
+ * into the store, the cache and the open section pages, then the next pass after a pause that
+ * depends on how the pass went.
+ */
+import type { App, ContentEntry, DownloadCycle, PageModel, SectionDescriptor } from '../shell/app';
+import { isEmptyReply, serviceRequest } from '../shell/frame';
+import { rol } from '../identity/roles';
+
+/** Download form of a content record, as the service sends it in a section's `Items`. */
+export type DownloadItem = Record<string, unknown> & { Type?: unknown; Ref?: unknown; Version?: unknown };
+
+export type Status = 'stop' | 'continuous' | 'cycle' | 'timeout' | 'error';
+
+/** `download` of `cycles` once installed: every step is present and passes can be awaited. */
+export interface Download extends DownloadCycle {
+  sections: SectionDescriptor[];
+  status: Status;
+  processing: boolean;
+  _init(): void;
+  _build(type: number): SectionDescriptor;
+  /** Runs one pass when the conditions hold; resolves when that pass has ended (at once when none ran). */
+  _start(): Promise<void>;
+  _queries(sections: SectionDescriptor[]): Promise<void>;
+  _promise(sections: SectionDescriptor[], refs: string[]): Promise<void>;
+  _execute(sections: SectionDescriptor[], refs: string[]): Promise<void>;
+  _panelistsTargets(): Promise<void>;
+}
+
+export interface DownloadOptions {
+  /** Runs `next` after `delay` ms; tests pass their own to see and drive the pacing. */
+  schedule?: (next: () => void, delay: number) => void;
+}
+
+/** Columns a new record fills, in this order; `Pending` keeps its default and `Method` stays empty. */
+export const INSERT_COLUMNS = [
+  'Type',
+  'Subtype',
+  'Project',
+  'Status',
+  'Ref',
+  'Version',
+  'Id',
+  'Nick',
+  'Avatar',
+  'Level',
+  'Parent',
+  'Forum',
+  'Theme',
+  'Survey',
+  'Task',
+  'Date',
+  'Updated',
+  'Inited',
+  'Finished',
+  'Owner',
+  'Author',
+  'Rol',
+  'Title',
+  'Text',
+  'Code',
+  'Response',
+  'Hashtag',
+  'Likes',
+  'Views',
+  'Target',
+  'Materials',
+] as const;
+
+/** Columns a changed record replaces; `Type`, `Subtype`, `Project`, `Id` and `Method` stay as stored. */
+export const UPDATE_COLUMNS = [
+  'Status',
+  'Version',
+  'Nick',
+  'Avatar',
+  'Level',
+  'Parent',
+  'Forum',
+  'Theme',
+  'Survey',
+  'Task',
+  'Date',
+  'Updated',
+  'Inited',
+  'Finished',
+  'Owner',
+  'Author',
+  'Rol',
+  'Title',
+  'Text',
+  'Code',
+  'Response',
+  'Hashtag',
+  'Likes',
+  'Views',
+  'Target',
+  'Materials',
+] as const;
+
+const INSERT_SQL = `INSERT INTO Contents (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})`;
+const UPDATE_SQL = `UPDATE Contents SET Pending = 0, ${UPDATE_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE Ref = ?`;
+const UPDATED_SQL = 'UPDATE Contents SET Updated = ? WHERE Ref = ?';
+const TARGET_SQL = 'UPDATE Contents SET Target = ? WHERE Project = ? AND Type = 1 AND Id = ?';
+
+/** Page types whose child counts a pass with records refreshes. */
+const COUNTED_TYPES = [1, 3, 4, 6, 7, 10];
+
+const DOWNLOAD_PATH = '/library/download';
+const TARGETS_PATH = '/library/download/paneliststargets';
+
+/** `Target` and `Materials` travel into the store and to the pages as JSON text. */
+export function storedForm(item: DownloadItem): DownloadItem {
+  const record = { ...item };
+  for (const field of ['Target', 'Materials'] as const) {
+    const value = record[field];
+    if (value !== null && value !== undefined && typeof value !== 'string')
+      record[field] = JSON.stringify(value);
+  }
+  return record;
+}
+
+/** The light cache entry of a record; profiles keep their nick and picture for the display helpers. */
+export function cacheEntry(record: DownloadItem): ContentEntry {
+  const entry: ContentEntry = {
+    Type: Number(record.Type),
+    Id: Number(record.Id),
+    Ref: String(record.Ref),
+    Version: Number(record.Version),
+    Updated: (record.Updated as string | null | undefined) ?? null,
+  };
+  if (entry.Type === 1) {
+    entry.Nick = (record.Nick as string | null | undefined) ?? null;
+    entry.Avatar = (record.Avatar as string | null | undefined) ?? null;
+  }
+  return entry;
+}
+
+/** The greatest `Updated` among the cache entries of a type; null when the cache has none of it. */
+export function greatestUpdated(entries: readonly ContentEntry[], type: number): string | null {
+  let found = false;
+  let best: string | null = null;
+  for (const entry of entries) {
+    if (entry.Type !== type) continue;
+    const stamp = entry.Updated;
+    if (!found) {
+      found = true;
+      best = stamp;
+    } else if (stamp !== null && stamp !== undefined && (best === null || stamp > best)) {
+      best = stamp;
+    }
+  }
+  return best;
+}
+
+/** 100 × have ÷ (have + toCome), halves rounded up, in whole numbers; 100 when nothing is to come. */
+export function percentOf(have: number, toCome: number): number {
+  if (!(toCome > 0)) return 100;
+  const all = have + toCome;
+  return Math.floor((200 * have + all) / (2 * all));
+}
+
+const defaultSchedule = (next: () => void, delay: number): void => void setTimeout(next, delay);
+
+type ModelOperation = (...args: unknown[]) => unknown;
+
+/** Calls a page view-model operation when it has one; a failing page must not stop the cycle. */
+function tell(model: PageModel, operation: string, ...args: unknown[]): void {
+  const fn = model[operation] as ModelOperation | undefined;
+  if (typeof fn !== 'function') return;
+  try {
+    fn.apply(model, args);
+  } catch (error) {
+    console.error(error);
+  }
+}
+
+/** Builds the cycle's operations onto `cycles.download`. */
+export function installDownload(app: App, options: DownloadOptions = {}): Download {
+  const schedule = options.schedule ?? defaultSchedule;
+  const { common, data, models, spdb } = app;
+  const download = app.cycles.download as Download;
+
+  const currentProject = () => common.projects?.current.value ?? null;
+  const firstModelOf = (type: number) => models.currentSectionModels.find((m) => Number(m.type) === type);
+
+  const countByType = (): Map<number, number> => {
+    const counts = new Map<number, number>();
+    for (const entry of data.contents) counts.set(entry.Type, (counts.get(entry.Type) ?? 0) + 1);
+    return counts;
+  };
+
+  const later = () => schedule(() => void download._start(), download.retryTimeout);
+
+  const members: Pick<
+    Download,
+    '_init' | '_build' | '_start' | '_queries' | '_promise' | '_execute' | '_panelistsTargets'
+  > = {
+    _init() {
+      const project = currentProject();
+      if (!project) return;
+      const panelist = rol(['P'], common.identity?.Rol);
+      // Panelists get their diary and tasks from the task requests instead.
+      download.sections = (project.Sections ?? [])
+        .filter((s) => !(panelist && Number(s.Type) === 7))
+        .map((s) => download._build(Number(s.Type)));
+      download.switch = 1;
+      download.status = 'stop';
+      download.processing = false;
+      void download._start();
+    },
+
+    _build(type) {
+      const descriptor: SectionDescriptor = {
+        Type: type,
+        Items: [],
+        Count: -1,
+        Total: 0,
+        Percent: 0,
+        Updated: null,
+        Limit: 30,
+      };
+      if (type === 1) {
+        descriptor.Size = 'M';
+        descriptor.Limit = 20;
+      }
+      descriptor.Updated = greatestUpdated(data.contents, type);
+      return descriptor;
+    },
+
+    async _start() {
+      const project = currentProject();
+      const identity = common.identity;
+      if (common.logged === 0 || download.switch === 0 || !project || !identity || download.processing)
+        return;
+      if (download.status === 'stop' || download.status === 'timeout' || download.status === 'error') {
+        download.status = 'continuous';
+      }
+      download.processing = true;
+      const outcome = await serviceRequest<{ Result?: unknown; Sections?: unknown }>(
+        common.service,
+        DOWNLOAD_PATH,
+        { Sections: download.sections, Project: project.Id, User: identity.User, Token: identity.Token },
+        download.apiTimeout,
+      );
+      // A reply for a study that was left meanwhile is dropped; the next `_init` resets the state.
+      if (currentProject()?.Id !== project.Id) return;
+      switch (outcome.kind) {
+        case 'timeout':
+          download.processing = false;
+          download.status = 'timeout';
+          later();
+          return;
+        case 'error':
+        case 'parse':
+          download.processing = false;
+          download.status = 'error';
+          later();
+          return;
+      }
+      const reply = outcome.reply;
+      if (isEmptyReply(reply) || typeof reply !== 'object' || reply.Result !== 1) {
+        // Refused (an expired token, say): rest until the next `_init` or a return of connectivity.
+        download.processing = false;
+        download.status = 'error';
+        return;
+      }
+      const sections = Array.isArray(reply.Sections) ? (reply.Sections as SectionDescriptor[]) : null;
+      await download._queries(sections ?? download.sections.map((s) => ({ ...s, Items: [] })));
+    },
+
+    _queries(sections) {
+      const refs: string[] = [];
+      for (const section of sections) {
+        if (!Array.isArray(section.Items)) continue;
+        for (const item of section.Items) refs.push(String(item.Ref));
+      }
+      return download._promise(sections, refs);
+    },
+
+    async _promise(sections, refs) {
+      try {
+        await download._execute(sections, refs);
+      } catch (error) {
+        console.log('Error (DB): ' + (error instanceof Error ? error.message : String(error)));
+        download.processing = false;
+        download.status = 'error';
+        return;
+      }
+      if (!currentProject()) return;
+
+      const moderating = rol(['A', 'O'], common.identity?.Rol);
+      const counts = countByType();
+      let brought = false;
+      for (const section of sections) {
+        const type = Number(section.Type);
+        const have = counts.get(type) ?? 0;
+        section.Count = Array.isArray(section.Items) ? section.Items.length : 0;
+        section.Percent = percentOf(have, Number(section.Total) || 0);
+        if (!download.panelistsTargets && moderating && type === 1 && section.Count === 0 && have > 0) {
+          void download._panelistsTargets();
+          download.panelistsTargets = true;
+        }
+        if (have > 0) section.Updated = greatestUpdated(data.contents, type);
+        if (section.Count > 0) {
+          brought = true;
+          section.Items = [];
+        }
+      }
+      download.sections = sections;
+      const open = [...models.currentSectionModels];
+      for (const model of open) tell(model, 'sectionStatusUI', { init: false });
+      if (brought) {
+        for (const model of open)
+          if (COUNTED_TYPES.includes(Number(model.type))) tell(model, 'itemChildsCount');
+      }
+      download.processing = false;
+
+      if (download.switch === 1 && refs.length > 0) {
+        schedule(() => void download._start(), download.continuousTimeout);
+      } else if (download.switch === 1) {
+        if (download.status === 'continuous') download.status = 'cycle';
+        schedule(() => void download._start(), download.cycleTimeout);
+      } else {
+        download.status = 'stop';
+      }
+    },
+
+    async _execute(sections, refs) {
+      const project = currentProject();
+      if (!project) throw new Error('No current project');
+      if (refs.length === 0) return;
+
+      const found = await spdb.command(
+        'Single',
+        `SELECT Ref FROM Contents WHERE Ref IN (${refs.map(() => '?').join(', ')})`,
+        refs,
+      );
+      const stored = new Set(found.rows.map((row) => String(row.Ref)));
+      const cached = new Map<string, number>();
+      data.contents.forEach((entry, index) => cached.set(entry.Ref, index));
+
+      const statements: string[] = [];
+      const values: unknown[][] = [];
+      for (const section of sections) {
+        if (!Array.isArray(section.Items)) continue;
+        for (const item of section.Items as DownloadItem[]) {
+          const ref = String(item.Ref);
+          const type = Number(item.Type);
+          if (!stored.has(ref)) {
+            const record = storedForm(item);
+            statements.push(INSERT_SQL);
+            values.push(INSERT_COLUMNS.map((c) => record[c]));
+            // A record the cache already holds (its earlier write failed) keeps a single entry.
+            const known = cached.get(ref);
+            if (known === undefined) cached.set(ref, data.contents.push(cacheEntry(record)) - 1);
+            else data.contents[known] = cacheEntry(record);
+            // The same reference twice in one reply is stored once.
+            stored.add(ref);
+            const model = firstModelOf(type);
+            if (model) tell(model, 'itemInsert', record);
+            continue;
+          }
+          const index = cached.get(ref);
+          const entry = index === undefined ? undefined : data.contents[index];
+          if (entry && entry.Version === Number(item.Version)) {
+            statements.push(UPDATED_SQL);
+            values.push([item.Updated, ref]);
+            entry.Updated = (item.Updated as string | null | undefined) ?? null;
+            continue;
+          }
+          const record = storedForm(item);
+          statements.push(UPDATE_SQL);
+          values.push([...UPDATE_COLUMNS.map((c) => record[c]), ref]);
+          if (index === undefined) cached.set(ref, data.contents.push(cacheEntry(record)) - 1);
+          else data.contents[index] = cacheEntry(record);
+          const model = firstModelOf(type);
+          if (model) tell(model, 'itemUpdate', record);
+        }
+      }
+      if (statements.length > 0) await spdb.command('Multiple', statements, values);
+    },
+
+    async _panelistsTargets() {
+      const project = currentProject();
+      const identity = common.identity;
+      if (!project || !identity) return;
+      const outcome = await serviceRequest(
+        common.service,
+        TARGETS_PATH,
+        { Project: project.Id, User: identity.User, Token: identity.Token },
+        common.sessionTimeout,
+      );
+      if (outcome.kind !== 'reply' || !Array.isArray(outcome.reply)) return;
+      const members = outcome.reply as { i?: unknown; t?: unknown }[];
+      if (members.length === 0) return;
+      await spdb
+        .command(
+          'Multiple',
+          members.map(() => TARGET_SQL),
+          members.map((m) => [JSON.stringify(m.t ?? []), project.Id, m.i]),
+        )
+        .catch(() => {
+          // The member lists read their targets next time; nothing to tell anyone.
+        });
+    },
+  };
+
+  Object.assign(download, members);
+  return download;
+}
