@@ -116,6 +116,10 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   if (fresh || empty) {
     await seedDemo(ctx);
     if (opts.seedLarge && opts.seedLarge > 0) seedLarge(ctx, opts.seedLarge);
+  } else if (opts.seedLarge && !opts.quiet) {
+    console.warn(
+      `Zandrel service: ${dataDir} already holds data; the large seed is made only in a fresh folder.`,
+    );
   }
 
   const faults = new Faults();
