@@ -29,8 +29,10 @@ export function ensureNpm() {
   const marker = join(root, 'node_modules', '.zandrel-installed');
   const wanted = lockHash();
   if (existsSync(marker) && readFileSync(marker, 'utf8') === wanted) return;
+  // A fresh clone gets exactly the lock file; an existing install is brought up to date in place.
+  const fresh = !existsSync(join(root, 'node_modules'));
   console.log('Installing npm packages ...');
-  run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error']);
+  run('npm', [fresh ? 'ci' : 'install', '--no-audit', '--no-fund', '--loglevel=error']);
   writeFileSync(marker, wanted);
 }
 

@@ -83,7 +83,11 @@ describe('login', () => {
     expect(server.received).toHaveLength(0);
     const { vm } = await run('moderador@zandrel.test', '123456');
     expect(server.received.map((r) => r.path)).toEqual(['/login']);
-    expect(server.received[0].i).toMatchObject({ Email: 'moderador@zandrel.test', Password: '123456', Environment: 3 });
+    expect(server.received[0].i).toMatchObject({
+      Email: 'moderador@zandrel.test',
+      Password: '123456',
+      Environment: 3,
+    });
     expect(t.device.state.alerts.at(-1)).toBe('Usuario o contraseña incorrectos');
     expect(vm.processing.value).toBe(false);
   });
@@ -215,7 +219,10 @@ describe('session', () => {
   it('an accepted reply replaces the identity, re-binds the studies and starts cycles only with a study current', async () => {
     let started = 0;
     t.app.cycles.download._init = () => started++;
-    server.script('/session', identity({ Projects: [{ Id: 3, Type: 'Community', Parent: 0 }], Nick: 'nuevo' }));
+    server.script(
+      '/session',
+      identity({ Projects: [{ Id: 3, Type: 'Community', Parent: 0 }], Nick: 'nuevo' }),
+    );
     session(t.app);
     session(t.app); // refused while one is under way
     await until(() => t.app.common.logged === 1);

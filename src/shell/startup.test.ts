@@ -12,7 +12,12 @@ const identity = (projects: number) => ({
   User: 5,
   Token: 't',
   Rol: 'P',
-  Projects: Array.from({ length: projects }, (_, n) => ({ Id: n + 1, Type: 'Community', Parent: 0 })),
+  Projects: Array.from({ length: projects }, (_, n) => ({
+    Id: n + 1,
+    Type: 'Community',
+    Parent: 0,
+    Sections: [{ Type: 2, Name: 'Tablón', Menu: 1, Default: 1 }],
+  })),
 });
 
 let t: TestApp;
@@ -47,12 +52,12 @@ describe('start-up', () => {
 
   it.each([
     [2, 'projects'],
-    [1, 'projects'],
+    [1, 'type_2'],
   ])('with an identity of %i studies starts the session and resets to %s', async (count, pageId) => {
     await persist(identity(count));
     await boot(t);
     expect(t.app.common.logged).toBe(2);
-    expect(t.nav.pages.map((p) => p.id)).toEqual([pageId]);
+    await vi.waitFor(() => expect(t.nav.pages.map((p) => p.id)).toEqual([pageId]));
     t.app.ui.leftSideOpen();
     expect(t.app.ui.leftSideIsOpen()).toBe(true);
   });

@@ -197,7 +197,7 @@ export function init_app(shell: Shell): void {
     },
   });
   if (common.deployment === 'native') {
-    installSwipes(app, nav);
+    if (typeof window !== 'undefined') installSwipes(app, nav);
     platform.device.onBackButton(() => onBackButton(app, nav));
   }
   ui.leftSideHidden();
