@@ -5,6 +5,7 @@ import LoginPage from './LoginPage.vue';
 const components: Record<string, Component> = {
   login: LoginPage,
   projects: defineAsyncComponent(() => import('./ProjectsPage.vue')),
+  galleryPage: defineAsyncComponent(() => import('./GalleryPage.vue')),
 };
 
 /** Registers the component of a page id (section, detail and task screens add theirs). */

@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { kitApp, storeRows, type KitApp } from '../store/contents.testkit';
+import { answeringServer, type Received } from './menu.testkit';
+import { CONTENTS_FAILED, listedProjects, NO_DEFAULT_SECTION } from './projects';
+import { themeCss } from './theme';
+import type { ProjectRecord } from '../shell/types';
+
+const study = (over: Partial<ProjectRecord> = {}): ProjectRecord => ({
+  Id: 101,
+  Type: 'Community',
+  Parent: 0,
+  Colors: ['1e6f5c', 'e07a1f'],
+  Sections: [
+    { Type: 3, Name: 'Foros', Menu: 1, Default: 0 },
+    { Type: 2, Name: 'Tablón', Menu: 1, Default: 1 },
+  ],
+  Targets: [{ Id: 1, Label: 'Madres' }],
+  ...over,
+});
+
+let kit: KitApp;
+let server: Awaited<ReturnType<typeof answeringServer>>;
+let answers: Record<string, (r: Received) => unknown>;
+
+beforeEach(async () => {
+  answers = {};
+  server = await answeringServer((r) => answers[r.path]?.(r) ?? { status: 404 });
+  kit = await kitApp({ deployment: 'native' });
+  kit.app.common.service = server.url;
+  kit.app.common.identity = { User: 3, Token: 'tok', Rol: 'P' };
+});
+afterEach(async () => {
+  kit.cleanup();
+  await server.close();
+});
+
+describe('projects', () => {
+  it('lists Community studies and Open ones with a parent', () => {
+    const list = [
+      study({ Id: 1 }),
+      study({ Id: 2, Type: 'Open', Parent: 12 }),
+      study({ Id: 3, Type: 'Open', Parent: 0 }),
+    ];
+    expect(listedProjects(list).map((p) => p.Id)).toEqual([1, 2]);
+  });
+
+  it.each([
+    [
+      'no default section',
+      study({ Sections: [{ Type: 2, Name: 'Tablón', Menu: 1, Default: 0 }] }),
+      NO_DEFAULT_SECTION,
+    ],
+    ['an unreadable store', study(), `${CONTENTS_FAILED}no such table: Contents`],
+  ])('a study with %s is not started and says why', async (what, project, message) => {
+    if (what === 'an unreadable store') await kit.app.spdb.command('Single', 'DROP TABLE Contents');
+    const projects = kit.app.common.projects!;
+    projects.bind([project, study({ Id: 102 })]);
+    await projects.loadProject({ animation: 'none' }, project, null);
+    expect(kit.device.state.alerts).toEqual([message]);
+    expect(projects.current.value).toBeNull();
+    expect(kit.nav.top()!.id).toBe('login');
+  });
+
+  it('a single study loads its records, theme, menu and hashtags, opens its default page and starts the registered cycles', async () => {
+    await storeRows(kit.app, [{ Type: 2, Project: 101, Id: 1, Ref: 'a', Version: 1, Updated: 'u1' }]);
+    answers['/library/hashtags'] = () => ({ Result: 1, Hashtags: [{ Label: '#desayuno' }] });
+    answers['/library/noread'] = () => [{ y: 2, i: 1 }];
+    const started: string[] = [];
+    kit.app.cycles.upload._init = () => void started.push('upload');
+    kit.app.cycles.download._init = () => void started.push('download');
+    kit.app.common.logged = 1;
+    const projects = kit.app.common.projects!;
+    projects.bind([study()]);
+    projects.initUniqueProject({ animation: 'none' });
+    await expect.poll(() => kit.nav.top()!.id).toBe('type_2');
+    expect(projects.current.value?.Id).toBe(101);
+    expect(kit.app.data.contents.map((e) => e.Ref)).toEqual(['a']);
+    expect(kit.device.state.taskSwitcherColor).toBe('#1e6f5c');
+    expect(kit.device.state.statusBarColor).toBe('#154d40');
+    await expect.poll(() => started).toEqual(['upload', 'download']);
+    await expect.poll(() => kit.app.common.hashtags).toEqual([{ Label: '#desayuno' }]);
+    const menu = kit.app.common.menu as unknown as {
+      items: { value: unknown[] };
+      countNoReadItems(t: number): { value: number };
+    };
+    await expect.poll(() => menu.countNoReadItems(2).value).toBe(1);
+    expect(menu.items.value).toHaveLength(2);
+
+    projects.currentDestroy();
+    expect(kit.app.data.contents).toEqual([]);
+    expect(kit.app.common.hashtags).toBeNull();
+    expect(kit.device.state.taskSwitcherColor).toBe('#2b4751');
+    expect(kit.device.state.statusBarColor).toBe('#1e3138');
+  });
+
+  it('starts no cycle while the session is not confirmed', async () => {
+    const started: string[] = [];
+    kit.app.cycles.download._init = () => void started.push('download');
+    kit.app.common.logged = 2;
+    const projects = kit.app.common.projects!;
+    projects.bind([study()]);
+    await projects.loadProject({ animation: 'none' }, study(), null);
+    await expect.poll(() => kit.nav.top()!.id).toBe('type_2');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(started).toEqual([]);
+  });
+
+  it.each([
+    [undefined, ''],
+    [[], ''],
+    [['1e6f5c'], 'ion-button:not([fill="clear"]):not([fill="outline"]) { --background: #1e6f5c; }'],
+    [['1e6f5c', 'E07A1F'], 'ion-tab-bar { --background: #1e6f5c; border-bottom: 4px solid #e07a1f; }'],
+    [['1e6f5c;} body{x', 'e07a1f'], ''],
+  ])('the theme of colours %o', (colors, rule) => {
+    const css = themeCss(colors);
+    if (rule === '') expect(css).toBe('');
+    else expect(css.split('\n')).toContain(rule);
+  });
+});
