@@ -123,6 +123,9 @@ export interface SectionFilters {
   targetList(arg: { targets?: unknown }): string;
   downloadStatusMsg(status: string, pageId: string): string;
   downloadStatusCounts(pageId: string): DownloadStatusCounts | null;
+  /** Material addresses: each material's card picture (`Image`) or its (full, thumbnail) `Route`. */
+  materialFirstImage?: (owner: number | null, list: object[] | null) => Promise<void>;
+  materialRoute?: (owner: number | null, list: object[] | null) => Promise<void>;
 }
 
 export interface Data {

@@ -11,6 +11,8 @@ import { createProjects } from '../identity/projects';
 import { createMenu } from '../identity/menu';
 import { installFilters } from '../sections/filters';
 import { installDownload } from '../sync/download';
+import { installSections } from '../sections/section';
+import { installMaterials } from '../store/materials';
 
 export interface Composed extends Shell {
   menuState: SideMenuState;
@@ -45,6 +47,8 @@ export function composeApp(
   };
   installFilters(app);
   installDownload(app);
+  installMaterials(app);
+  installSections(app);
   built = app;
   nav.pages.push(nav.create({ page: 'login', animation: 'none' }));
   return { app, nav, menuState, factories: defaultFactories() };
