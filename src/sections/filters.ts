@@ -38,19 +38,28 @@ export interface FilterContext {
   selected: readonly number[];
 }
 
-/** A record's target groups as whole-number ids: a list, or the JSON text of one; anything else is none. */
-export function parseTargets(value: unknown): number[] {
-  let list: unknown = value;
-  if (typeof value === 'string') {
-    if (value.trim() === '') return [];
-    try {
-      list = JSON.parse(value);
-    } catch {
-      return [];
-    }
-  }
+/** Parsed target texts: records share a handful of target combinations, and lists are re-filtered often. */
+const parsedTargets = new Map<string, readonly number[]>();
+const PARSED_TARGETS_MAX = 4096;
+
+function targetIds(list: unknown): number[] {
   if (!Array.isArray(list)) return [];
   return list.map((id) => Number(id)).filter((id) => Number.isInteger(id));
+}
+
+/** A record's target groups as whole-number ids: a list, or the JSON text of one; anything else is none. */
+export function parseTargets(value: unknown): readonly number[] {
+  if (typeof value !== 'string') return targetIds(value);
+  let ids = parsedTargets.get(value);
+  if (ids) return ids;
+  try {
+    ids = value.trim() === '' ? [] : targetIds(JSON.parse(value));
+  } catch {
+    ids = [];
+  }
+  if (parsedTargets.size >= PARSED_TARGETS_MAX) parsedTargets.clear();
+  parsedTargets.set(value, ids);
+  return ids;
 }
 
 function anyTargetIn(record: FilterableRecord, ids: readonly number[]): boolean {
@@ -70,20 +79,38 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-const newestFirst = (a: FilterableRecord, b: FilterableRecord): number =>
-  compareText(text(b.Date), text(a.Date));
-const oldestFirst = (a: FilterableRecord, b: FilterableRecord): number =>
-  compareText(text(a.Date), text(b.Date));
-const byNick = (a: FilterableRecord, b: FilterableRecord): number =>
-  compareText(text(a.Nick).toLowerCase(), text(b.Nick).toLowerCase());
-const byOrderThenNick = (a: FilterableRecord, b: FilterableRecord): number =>
-  Number(a.Order ?? 0) - Number(b.Order ?? 0) || byNick(a, b);
+/** Reorders a fresh list in place. */
+type Order = <T extends FilterableRecord>(list: T[]) => T[];
+
+/**
+ * Sorts by keys computed once per record instead of once per comparison: the lists run to
+ * thousands of records and are re-filtered on every change. The sort is stable.
+ */
+function sortByKey<K>(key: (r: FilterableRecord) => K, compare: (a: K, b: K) => number): Order {
+  return (list) => {
+    const keyed = list.map((record) => ({ key: key(record), record }));
+    keyed.sort((a, b) => compare(a.key, b.key));
+    for (let i = 0; i < keyed.length; i++) list[i] = keyed[i]!.record;
+    return list;
+  };
+}
+
+const newestFirst = sortByKey(
+  (r) => text(r.Date),
+  (a, b) => compareText(b, a),
+);
+const oldestFirst = sortByKey((r) => text(r.Date), compareText);
+const byNick = sortByKey((r) => text(r.Nick).toLowerCase(), compareText);
+const byOrderThenNick = sortByKey(
+  (r) => ({ order: Number(r.Order ?? 0), nick: text(r.Nick).toLowerCase() }),
+  (a, b) => a.order - b.order || compareText(a.nick, b.nick),
+);
 
 const hasNick = (r: FilterableRecord): boolean => r.Nick !== null && r.Nick !== undefined;
 
 interface PageRule {
   select: (record: FilterableRecord, ctx: RuleContext) => boolean;
-  order?: (a: FilterableRecord, b: FilterableRecord) => number;
+  order?: Order;
 }
 
 interface RuleContext extends FilterContext {
@@ -156,7 +183,7 @@ export function filterRecords<T extends FilterableRecord>(
   if (!rule) return [];
   const ruleCtx: RuleContext = { ...ctx, moderating: rol(['A', 'O'], ctx.role), ancestor, parent };
   const selected = items.filter((r) => same(r.Status, 1) && rule.select(r, ruleCtx));
-  return rule.order ? selected.sort(rule.order) : selected;
+  return rule.order ? rule.order(selected) : selected;
 }
 
 /** The labels of a record's target groups in the study, by id, joined with " / ". */

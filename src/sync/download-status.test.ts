@@ -30,7 +30,15 @@ describe('downloadStatusCounts', () => {
     Updated: null,
     Limit: 30,
   });
-  const sections = [d(2, 30, 67), d(3, 0, 100), d(4, 5, 100), d(5, 30, 40), d(6, 2, 100), d(7, 0, 100), d(10, 1, 100)];
+  const sections = [
+    d(2, 30, 67),
+    d(3, 0, 100),
+    d(4, 5, 100),
+    d(5, 30, 40),
+    d(6, 2, 100),
+    d(7, 0, 100),
+    d(10, 1, 100),
+  ];
 
   it.each([
     ['type_2', sections, { count: 30, percent: 67 }],

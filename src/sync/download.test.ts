@@ -376,7 +376,9 @@ describe('merge', () => {
         Target: '[7]',
       }),
     ]);
-    expect(app.data.contents).toEqual([{ Type: 2, Id: 1234, Ref: 'ref-9', Version: 4, Updated: stamp(9) }]);
+    expect(app.data.contents).toEqual([
+      expect.objectContaining({ Type: 2, Id: 1234, Ref: 'ref-9', Version: 4, Updated: stamp(9) }),
+    ]);
     expect(first.calls[0]).toEqual(['itemUpdate', expect.objectContaining({ Ref: 'ref-9', Target: '[7]' })]);
     expect(second.calls.map(([op]) => op)).toEqual(['sectionStatusUI', 'sectionStatusUI']);
     expect(blog.calls.map(([op]) => op)).toEqual([
@@ -387,15 +389,23 @@ describe('merge', () => {
     ]);
   });
 
-  it('keeps nick and avatar in the cache for member profiles only', async () => {
+  it('keeps nick and avatar in the cache for member profiles', async () => {
     await setUp({ types: [1, 2] });
     const person = { ...news(3, { Type: 1, Nick: 'ana', Avatar: 'AAA' }), Ref: 'person-3' };
     service.answer(DOWNLOAD, reply({ Type: 1, Items: [person] }, { Items: [news(4, { Nick: 'x' })] }));
     await pass(() => d._init());
     expect(app.data.contents).toEqual([
       { Type: 1, Id: 3, Ref: 'person-3', Version: 1, Updated: stamp(3), Nick: 'ana', Avatar: 'AAA' },
-      { Type: 2, Id: 4, Ref: 'ref-4', Version: 1, Updated: stamp(4) },
+      expect.objectContaining({ Type: 2, Id: 4, Ref: 'ref-4', Version: 1, Updated: stamp(4) }),
     ]);
+  });
+
+  it('stores a reference that comes twice in one reply once', async () => {
+    await setUp();
+    service.answer(DOWNLOAD, reply({ Items: [news(5), news(5, { Version: 2, Title: 'dos' })] }));
+    await pass(() => d._init());
+    expect(rows()).toEqual([expect.objectContaining({ Ref: 'ref-5', Version: 2, Title: 'dos' })]);
+    expect(app.data.contents).toEqual([expect.objectContaining({ Ref: 'ref-5', Version: 2 })]);
   });
 
   it('writes nothing of a failed merge and asks again from the same stamps', async () => {

@@ -3,9 +3,10 @@
  * into the store, the cache and the open section pages, then the next pass after a pause that
  * depends on how the pass went.
  */
-import type { App, ContentEntry, DownloadCycle, PageModel, SectionDescriptor } from '../shell/app';
+import type { App, DownloadCycle, PageModel, SectionDescriptor } from '../shell/app';
 import { isEmptyReply, serviceRequest } from '../shell/frame';
 import { rol } from '../identity/roles';
+import { contentEntry, contentUpdated } from '../store/contents';
 
 /** Download form of a content record, as the service sends it in a section's `Items`. */
 export type DownloadItem = Record<string, unknown> & { Type?: unknown; Ref?: unknown; Version?: unknown };
@@ -98,8 +99,13 @@ export const UPDATE_COLUMNS = [
 ] as const;
 
 const INSERT_SQL = `INSERT INTO Contents (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})`;
-const UPDATE_SQL = `UPDATE Contents SET Pending = 0, ${UPDATE_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE Ref = ?`;
-const UPDATED_SQL = 'UPDATE Contents SET Updated = ? WHERE Ref = ?';
+// Rows found by `Ref` in the look-up are written through their row number: `Ref` has no index, so
+// a condition on it would scan the whole table once per record.
+const UPDATE_SET = `UPDATE Contents SET Pending = 0, ${UPDATE_COLUMNS.map((c) => `${c} = ?`).join(', ')}`;
+const UPDATED_SET = 'UPDATE Contents SET Updated = ?';
+const BY_ROW = ' WHERE Auto = ?';
+// A reference that comes twice in one reply has no row number yet when its second copy is merged.
+const BY_REF = ' WHERE Ref = ?';
 const TARGET_SQL = 'UPDATE Contents SET Target = ? WHERE Project = ? AND Type = 1 AND Id = ?';
 
 /** Page types whose child counts a pass with records refreshes. */
@@ -117,39 +123,6 @@ export function storedForm(item: DownloadItem): DownloadItem {
       record[field] = JSON.stringify(value);
   }
   return record;
-}
-
-/** The light cache entry of a record; profiles keep their nick and picture for the display helpers. */
-export function cacheEntry(record: DownloadItem): ContentEntry {
-  const entry: ContentEntry = {
-    Type: Number(record.Type),
-    Id: Number(record.Id),
-    Ref: String(record.Ref),
-    Version: Number(record.Version),
-    Updated: (record.Updated as string | null | undefined) ?? null,
-  };
-  if (entry.Type === 1) {
-    entry.Nick = (record.Nick as string | null | undefined) ?? null;
-    entry.Avatar = (record.Avatar as string | null | undefined) ?? null;
-  }
-  return entry;
-}
-
-/** The greatest `Updated` among the cache entries of a type; null when the cache has none of it. */
-export function greatestUpdated(entries: readonly ContentEntry[], type: number): string | null {
-  let found = false;
-  let best: string | null = null;
-  for (const entry of entries) {
-    if (entry.Type !== type) continue;
-    const stamp = entry.Updated;
-    if (!found) {
-      found = true;
-      best = stamp;
-    } else if (stamp !== null && stamp !== undefined && (best === null || stamp > best)) {
-      best = stamp;
-    }
-  }
-  return best;
 }
 
 /** 100 × have ÷ (have + toCome), halves rounded up, in whole numbers; 100 when nothing is to come. */
@@ -183,10 +156,18 @@ export function installDownload(app: App, options: DownloadOptions = {}): Downlo
   const currentProject = () => common.projects?.current.value ?? null;
   const firstModelOf = (type: number) => models.currentSectionModels.find((m) => Number(m.type) === type);
 
-  const countByType = (): Map<number, number> => {
+  /** Entries per type and the greatest `Updated` per type, in one scan of the cache. */
+  const cacheByType = () => {
     const counts = new Map<number, number>();
-    for (const entry of data.contents) counts.set(entry.Type, (counts.get(entry.Type) ?? 0) + 1);
-    return counts;
+    const newest = new Map<number, string>();
+    for (const entry of data.contents) {
+      counts.set(entry.Type, (counts.get(entry.Type) ?? 0) + 1);
+      const stamp = entry.Updated;
+      if (stamp === null || stamp === undefined) continue;
+      const best = newest.get(entry.Type);
+      if (best === undefined || stamp > best) newest.set(entry.Type, stamp);
+    }
+    return { counts, newest };
   };
 
   const later = () => schedule(() => void download._start(), download.retryTimeout);
@@ -223,7 +204,7 @@ export function installDownload(app: App, options: DownloadOptions = {}): Downlo
         descriptor.Size = 'M';
         descriptor.Limit = 20;
       }
-      descriptor.Updated = greatestUpdated(data.contents, type);
+      descriptor.Updated = contentUpdated(app, type, 'max');
       return descriptor;
     },
 
@@ -289,7 +270,7 @@ export function installDownload(app: App, options: DownloadOptions = {}): Downlo
       if (!currentProject()) return;
 
       const moderating = rol(['A', 'O'], common.identity?.Rol);
-      const counts = countByType();
+      const { counts, newest } = cacheByType();
       let brought = false;
       for (const section of sections) {
         const type = Number(section.Type);
@@ -300,7 +281,7 @@ export function installDownload(app: App, options: DownloadOptions = {}): Downlo
           void download._panelistsTargets();
           download.panelistsTargets = true;
         }
-        if (have > 0) section.Updated = greatestUpdated(data.contents, type);
+        if (have > 0) section.Updated = newest.get(type) ?? null;
         if (section.Count > 0) {
           brought = true;
           section.Items = [];
@@ -332,15 +313,36 @@ export function installDownload(app: App, options: DownloadOptions = {}): Downlo
 
       const found = await spdb.command(
         'Single',
-        `SELECT Ref FROM Contents WHERE Ref IN (${refs.map(() => '?').join(', ')})`,
+        `SELECT Auto, Ref FROM Contents WHERE Ref IN (${refs.map(() => '?').join(', ')})`,
         refs,
       );
-      const stored = new Set(found.rows.map((row) => String(row.Ref)));
+      /** Row numbers of the stored rows, by reference. */
+      const stored = new Map<string, number[]>();
+      for (const row of found.rows) {
+        const ref = String(row.Ref);
+        stored.set(ref, [...(stored.get(ref) ?? []), Number(row.Auto)]);
+      }
+      // Cache positions of the pass's references only; the cache holds the whole study.
+      const wanted = new Set(refs);
       const cached = new Map<string, number>();
-      data.contents.forEach((entry, index) => cached.set(entry.Ref, index));
+      data.contents.forEach((entry, index) => {
+        if (wanted.has(entry.Ref)) cached.set(entry.Ref, index);
+      });
 
       const statements: string[] = [];
       const values: unknown[][] = [];
+      /** An update of the rows of a reference: through their row numbers when the look-up found them. */
+      const update = (set: string, assigned: unknown[], ref: string) => {
+        const rows = stored.get(ref) ?? [];
+        if (rows.length === 0) {
+          statements.push(set + BY_REF);
+          values.push([...assigned, ref]);
+        }
+        for (const row of rows) {
+          statements.push(set + BY_ROW);
+          values.push([...assigned, row]);
+        }
+      };
       for (const section of sections) {
         if (!Array.isArray(section.Items)) continue;
         for (const item of section.Items as DownloadItem[]) {
@@ -352,10 +354,10 @@ export function installDownload(app: App, options: DownloadOptions = {}): Downlo
             values.push(INSERT_COLUMNS.map((c) => record[c]));
             // A record the cache already holds (its earlier write failed) keeps a single entry.
             const known = cached.get(ref);
-            if (known === undefined) cached.set(ref, data.contents.push(cacheEntry(record)) - 1);
-            else data.contents[known] = cacheEntry(record);
+            if (known === undefined) cached.set(ref, data.contents.push(contentEntry(record)) - 1);
+            else data.contents[known] = contentEntry(record);
             // The same reference twice in one reply is stored once.
-            stored.add(ref);
+            stored.set(ref, []);
             const model = firstModelOf(type);
             if (model) tell(model, 'itemInsert', record);
             continue;
@@ -363,16 +365,18 @@ export function installDownload(app: App, options: DownloadOptions = {}): Downlo
           const index = cached.get(ref);
           const entry = index === undefined ? undefined : data.contents[index];
           if (entry && entry.Version === Number(item.Version)) {
-            statements.push(UPDATED_SQL);
-            values.push([item.Updated, ref]);
+            update(UPDATED_SET, [item.Updated], ref);
             entry.Updated = (item.Updated as string | null | undefined) ?? null;
             continue;
           }
           const record = storedForm(item);
-          statements.push(UPDATE_SQL);
-          values.push([...UPDATE_COLUMNS.map((c) => record[c]), ref]);
-          if (index === undefined) cached.set(ref, data.contents.push(cacheEntry(record)) - 1);
-          else data.contents[index] = cacheEntry(record);
+          update(
+            UPDATE_SET,
+            UPDATE_COLUMNS.map((c) => record[c]),
+            ref,
+          );
+          if (index === undefined) cached.set(ref, data.contents.push(contentEntry(record)) - 1);
+          else data.contents[index] = contentEntry(record);
           const model = firstModelOf(type);
           if (model) tell(model, 'itemUpdate', record);
         }

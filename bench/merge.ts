@@ -1,0 +1,201 @@
+// One download merge pass of 7 sections × 30 records into a store of 50,000 rows (better-sqlite3
+// file in a temporary directory), beside a bare insert of the same rows in one transaction with the
+// same driver. The pass runs from the collected references to the end of the pass (look-up, cache,
+// one transaction, progress); the request itself is not part of it. Prints figures only.
+// Run: npx tsx bench/merge.ts [--rows N] [--runs R]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import Database from 'better-sqlite3';
+import { shallowRef } from 'vue';
+
+const { values } = parseArgs({
+  options: { rows: { type: 'string', default: '50000' }, runs: { type: 'string', default: '25' } },
+});
+const ROWS = Number(values.rows);
+const RUNS = Number(values.runs);
+const TYPES = [2, 3, 4, 5, 6, 7, 10];
+const PER_SECTION = 30;
+const PROJECT = 40;
+
+// Build-time constants that Vite would define.
+Object.assign(globalThis, {
+  __SERVICE_URL__: 'http://127.0.0.1:9',
+  __MEETINGS_URL__: 'http://127.0.0.1:9/meeting',
+  __DEPLOYMENT__: 'browser',
+});
+const { composeApp } = await import('../src/shell/compose');
+const { buildSettings } = await import('../src/shell/settings');
+const { nodeDriverFor } = await import('../src/platform/node/store-node');
+const { createVault, memoryKeyStore } = await import('../src/platform/vault');
+const { simulatedDevice } = await import('../src/platform/simulated/device');
+const { loadContentsCache } = await import('../src/store/contents');
+const { INSERT_COLUMNS, storedForm } = await import('../src/sync/download');
+type Download = import('../src/sync/download').Download;
+type SectionDescriptor = import('../src/shell/app').SectionDescriptor;
+type ProjectsModel = import('../src/shell/app').ProjectsModel;
+
+const stamp = (n: number) => new Date(Date.UTC(2023, 0, 1) + n * 60000).toISOString().slice(0, 19) + 'Z';
+
+function record(type: number, ref: string, n: number, version = 1): Record<string, unknown> {
+  return {
+    Type: type,
+    Subtype: 0,
+    Project: PROJECT,
+    Status: 1,
+    Ref: ref,
+    Version: version,
+    Id: n,
+    Nick: null,
+    Avatar: null,
+    Level: n % 3 === 0 ? 1 : 0,
+    Parent: n % 3 === 0 ? n - 1 : 0,
+    Forum: type === 4 ? 1 + (n % 20) : 0,
+    Theme: type === 5 ? 1 + (n % 50) : 0,
+    Survey: 0,
+    Task: 0,
+    Date: stamp(n),
+    Updated: stamp(n),
+    Inited: null,
+    Finished: null,
+    Owner: n % 200,
+    Author: n % 200,
+    Rol: 'P',
+    Title: `Título ${n}`,
+    Text: `<p>Texto del contenido número ${n}, con algo de cuerpo para que pese como uno real.</p>`,
+    Code: null,
+    Response: null,
+    Hashtag: null,
+    Likes: n % 7,
+    Views: n % 31,
+    Target: [1 + (n % 4), 5],
+    Materials: [],
+  };
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'zandrel-bench-merge-'));
+const file = join(dir, 'spdb.sqlite');
+try {
+  const settings = buildSettings({ deployment: 'browser' });
+  const { app } = composeApp(
+    settings,
+    {
+      deployment: 'browser',
+      device: simulatedDevice(),
+      vault: createVault(memoryKeyStore()),
+      storeDriver: nodeDriverFor(file),
+    },
+    { headless: true },
+  );
+  await app.spdb.init_db();
+
+  // The existing study, written straight through the engine (not timed).
+  const seed = new Database(file);
+  const insert = seed.prepare(
+    `INSERT INTO Contents (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})`,
+  );
+  seed.transaction(() => {
+    for (let n = 0; n < ROWS; n++) {
+      const row = storedForm(record(TYPES[n % TYPES.length]!, `seed-${n}`, n));
+      insert.run(...INSERT_COLUMNS.map((c) => row[c] ?? null));
+    }
+  })();
+  seed.close();
+
+  app.common.logged = 1;
+  app.common.identity = { User: 5, Token: 'bench', Rol: 'A' };
+  app.common.projects = {
+    current: shallowRef({
+      Id: PROJECT,
+      Type: 'Community',
+      Sections: TYPES.map((Type) => ({ Type, Name: '', Menu: 1, Default: 0 })),
+    }),
+  } as unknown as ProjectsModel;
+  await loadContentsCache(app, PROJECT);
+  const download = app.cycles.download as Download;
+  // No further passes: the pass ends with "stop" and schedules nothing.
+  download.switch = 0;
+
+  /** 7 sections of 30: new records, or a third each new, same version and changed. */
+  function reply(run: number, mixed: boolean): SectionDescriptor[] {
+    return TYPES.map((type, s) => ({
+      Type: type,
+      Count: 0,
+      Total: 100,
+      Percent: 0,
+      Updated: null,
+      Limit: PER_SECTION,
+      Items: Array.from({ length: PER_SECTION }, (_, k) => {
+        const n = ROWS + run * 1000 + s * PER_SECTION + k;
+        if (!mixed || k % 3 === 0) return record(type, `run-${run}-${s}-${k}`, n);
+        // Seeded rows of this type: every 7th row is of type TYPES[s].
+        const seeded = (k * 997 + run * 131) % Math.floor(ROWS / TYPES.length);
+        const m = seeded * TYPES.length + s;
+        return record(type, `seed-${m}`, m, k % 3 === 1 ? 1 : 2 + run);
+      }),
+    }));
+  }
+
+  async function cleanUp(): Promise<void> {
+    await app.spdb.command('Single', "DELETE FROM Contents WHERE Ref LIKE 'run-%'");
+    app.data.contents = app.data.contents.filter((e) => !e.Ref.startsWith('run-'));
+  }
+
+  async function mergePass(run: number, mixed: boolean): Promise<number> {
+    const sections = reply(run, mixed);
+    const start = performance.now();
+    await download._queries(sections);
+    const elapsed = performance.now() - start;
+    if (download.status === 'error') throw new Error('merge failed');
+    await cleanUp();
+    return elapsed;
+  }
+
+  async function bareInsert(run: number): Promise<number> {
+    const rows = reply(run, false)
+      .flatMap((s) => s.Items ?? [])
+      .map(storedForm);
+    const sql = `INSERT INTO Contents (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})`;
+    const start = performance.now();
+    await app.spdb.db!.run(
+      rows.map(() => sql),
+      rows.map((row) => INSERT_COLUMNS.map((c) => row[c] ?? null)),
+    );
+    const elapsed = performance.now() - start;
+    await cleanUp();
+    return elapsed;
+  }
+
+  const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
+  const p95 = (list: number[]) =>
+    [...list].sort((a, b) => a - b)[Math.min(list.length - 1, Math.floor(list.length * 0.95))]!;
+
+  const figures: Record<string, number[]> = { bare: [], merge: [], mixed: [] };
+  for (let run = 0; run < RUNS + 3; run++) {
+    const bare = await bareInsert(run);
+    const merge = await mergePass(run, false);
+    const mixed = await mergePass(run, true);
+    if (run < 3) continue; // warm-up
+    figures.bare!.push(bare);
+    figures.merge!.push(merge);
+    figures.mixed!.push(mixed);
+  }
+
+  const total = TYPES.length * PER_SECTION;
+  const fmt = (ms: number) => `${ms.toFixed(2)} ms`.padStart(9);
+  console.log(
+    `merge of ${TYPES.length} × ${PER_SECTION} records into ${ROWS} rows, ${RUNS} runs (median, p95)`,
+  );
+  const line = (label: string, list: number[]) =>
+    console.log(
+      `  ${label.padEnd(46)} ${fmt(median(list))} ${fmt(p95(list))}  ${((total / median(list)) * 1000).toFixed(0)} records/s`,
+    );
+  line(`bare insert of ${total} rows, one transaction`, figures.bare!);
+  line(`merge pass, ${total} new records`, figures.merge!);
+  line(`merge pass, a third new, same, changed`, figures.mixed!);
+  const ratio = median(figures.bare!) / median(figures.merge!);
+  console.log(`  merge speed against the bare insert: ${(ratio * 100).toFixed(0)} % (aim: at least 50 %)`);
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
