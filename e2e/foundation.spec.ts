@@ -5,12 +5,17 @@ import type { Page } from '@playwright/test';
 const MODERATOR = 'moderador@zandrel.test';
 const PANELIST = 'panelista2@zandrel.test';
 
+/** A finger swipe, as the touch screen reports it (a moved touch makes no click). */
 async function swipe(page: Page, fromX: number, toX: number, y = 380) {
-  await page.mouse.move(fromX, y);
-  await page.mouse.down();
-  await page.mouse.move((fromX + toX) / 2, y, { steps: 4 });
-  await page.mouse.move(toX, y, { steps: 4 });
-  await page.mouse.up();
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromX) });
+  for (let step = 1; step <= 8; step++) {
+    const x = fromX + ((toX - fromX) * step) / 8;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 const menuOpen = (page: Page) => page.getByTestId('side-menu');
@@ -59,6 +64,8 @@ test.describe('browser deployment', () => {
     app,
     service,
   }) => {
+    const consoleLines: string[] = [];
+    app.on('console', (message) => consoleLines.push(message.text()));
     await openClient(app);
     await app.getByTestId('login-email').fill(MODERATOR);
     await app.getByTestId('login-password').fill('demo2026');
@@ -74,6 +81,7 @@ test.describe('browser deployment', () => {
     await expect(app.getByTestId('page-projects')).toBeVisible();
     await expect(app.getByTestId('page-login')).toHaveCount(0);
     await expect.poll(async () => (await service.log()).filter((e) => e.path === '/session').length).toBe(1);
+    expect(consoleLines.filter((line) => line.includes('demo2026') || /Token/.test(line))).toEqual([]);
   });
 
   test('a service that asks for a newer client shows the version gate', async ({ app, service, context }) => {
@@ -129,7 +137,7 @@ test.describe('browser deployment', () => {
 });
 
 test.describe('native deployment on the simulated device', () => {
-  test.use({ deployment: 'native' });
+  test.use({ deployment: 'native', hasTouch: true });
 
   test('the side menu opens on a swipe from the left edge, not on one that starts further in', async ({
     app,

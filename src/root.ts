@@ -1,3 +1,4 @@
+// The composition root: builds the application objects, mounts the shell and starts up.
 import { createApp, ref } from 'vue';
 import { IonicVue, alertController } from '@ionic/vue';
 

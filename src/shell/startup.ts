@@ -142,35 +142,65 @@ export function onSwipe(app: App, nav: Navigator, direction: 'left' | 'right', s
 const SWIPE_MIN = 50;
 const SWIPE_MAX_MS = 1000;
 
-/** Recognises swipes anywhere on the screen, with any number of fingers, from the first pointer. */
+/**
+ * Recognises swipes anywhere on the screen, with any number of fingers, from the first finger.
+ * Touch events are used for fingers because the browser cancels the pointer of a touch once it
+ * starts scrolling, while the touch itself still ends normally; a mouse drag counts too.
+ */
 export function installSwipes(app: App, nav: Navigator, target: EventTarget = window): void {
   let start: { id: number; x: number; y: number; at: number } | null = null;
+  const began = (id: number, x: number, y: number) => {
+    if (!start) start = { id, x, y, at: Date.now() };
+  };
+  const ended = (id: number, x: number, y: number) => {
+    if (!start || start.id !== id) return;
+    const from = start;
+    start = null;
+    const dx = x - from.x;
+    const dy = y - from.y;
+    if (
+      Math.abs(dx) >= SWIPE_MIN &&
+      Math.abs(dx) > 1.5 * Math.abs(dy) &&
+      Date.now() - from.at <= SWIPE_MAX_MS
+    ) {
+      onSwipe(app, nav, dx > 0 ? 'right' : 'left', from.x);
+    }
+  };
+  const options = { capture: true, passive: true };
+  target.addEventListener(
+    'touchstart',
+    (e) => {
+      const touch = (e as TouchEvent).changedTouches[0];
+      if (touch) began(touch.identifier, touch.clientX, touch.clientY);
+    },
+    options,
+  );
+  target.addEventListener(
+    'touchend',
+    (e) => {
+      for (const touch of Array.from((e as TouchEvent).changedTouches))
+        ended(touch.identifier, touch.clientX, touch.clientY);
+    },
+    options,
+  );
+  target.addEventListener('touchcancel', () => (start = null), options);
+  const MOUSE = -1;
   target.addEventListener(
     'pointerdown',
     (e) => {
       const p = e as PointerEvent;
-      if (!start) start = { id: p.pointerId, x: p.clientX, y: p.clientY, at: Date.now() };
+      if (p.pointerType === 'mouse') began(MOUSE, p.clientX, p.clientY);
     },
-    { capture: true, passive: true },
+    options,
   );
-  const end = (e: Event) => {
-    const p = e as PointerEvent;
-    if (!start || p.pointerId !== start.id) return;
-    const dx = p.clientX - start.x;
-    const dy = p.clientY - start.y;
-    const began = start;
-    start = null;
-    if (e.type === 'pointercancel') return;
-    if (
-      Math.abs(dx) >= SWIPE_MIN &&
-      Math.abs(dx) > 1.5 * Math.abs(dy) &&
-      Date.now() - began.at <= SWIPE_MAX_MS
-    ) {
-      onSwipe(app, nav, dx > 0 ? 'right' : 'left', began.x);
-    }
-  };
-  target.addEventListener('pointerup', end, { capture: true, passive: true });
-  target.addEventListener('pointercancel', end, { capture: true, passive: true });
+  target.addEventListener(
+    'pointerup',
+    (e) => {
+      const p = e as PointerEvent;
+      if (p.pointerType === 'mouse') ended(MOUSE, p.clientX, p.clientY);
+    },
+    options,
+  );
 }
 
 /** Starts a session for the persisted or freshly logged-in identity and shows its first screen. */

@@ -1,5 +1,6 @@
 import { StoreBusyError, type Row, type StoreConfig, type StoreDriver } from '../../store/types';
 import type { StoreReply, StoreRequest } from './store.worker';
+import { takeStoreWorker } from './store-early';
 
 /** Last resort if the worker never answers the open request (it has its own, shorter deadline). */
 const OPEN_TIMEOUT_MS = 20000;
@@ -20,7 +21,7 @@ export class WasmStoreDriver implements StoreDriver {
 
   async open(config: StoreConfig): Promise<void> {
     if (this.worker) return;
-    const worker = new Worker(new URL('./store.worker.ts', import.meta.url), { type: 'module' });
+    const worker = takeStoreWorker();
     this.worker = worker;
     worker.onmessage = (event: MessageEvent<StoreReply>) => this.settle(event.data);
     worker.onerror = (event: ErrorEvent) => {

@@ -39,6 +39,10 @@ const poolOptions = (retry: boolean): PoolOptions =>
 
 let db: Database | null = null;
 let sqlite3: Sqlite3Static | null = null;
+// The engine starts loading as soon as the worker does, before the page asks to open the store.
+const engine = sqlite3InitModule();
+// A failure is reported to the open request that awaits it.
+engine.catch(() => undefined);
 /** Requests are handled one after the other, so replies go out in the order requests came in. */
 let queue: Promise<void> = Promise.resolve();
 
@@ -61,7 +65,7 @@ scope.onmessage = (event: MessageEvent<StoreRequest>) => {
 
 async function open(name: string): Promise<undefined> {
   if (db) return undefined;
-  sqlite3 ??= await sqlite3InitModule();
+  sqlite3 ??= await engine;
   const pool = await installPool(sqlite3);
   // Paths in this VFS must be absolute.
   db = new pool.OpfsSAHPoolDb(name.startsWith('/') ? name : `/${name}`);
