@@ -171,31 +171,42 @@ try {
   const p95 = (list: number[]) =>
     [...list].sort((a, b) => a - b)[Math.min(list.length - 1, Math.floor(list.length * 0.95))]!;
 
-  const figures: Record<string, number[]> = { bare: [], merge: [], mixed: [] };
-  for (let run = 0; run < RUNS + 3; run++) {
-    const bare = await bareInsert(run);
-    const merge = await mergePass(run, false);
-    const mixed = await mergePass(run, true);
-    if (run < 3) continue; // warm-up
-    figures.bare!.push(bare);
-    figures.merge!.push(merge);
-    figures.mixed!.push(mixed);
+  async function measure(first: number): Promise<Record<'bare' | 'merge' | 'mixed', number[]>> {
+    const figures = { bare: [] as number[], merge: [] as number[], mixed: [] as number[] };
+    for (let run = first; run < first + RUNS + 3; run++) {
+      const bare = await bareInsert(run);
+      const merge = await mergePass(run, false);
+      const mixed = await mergePass(run, true);
+      if (run < first + 3) continue; // warm-up
+      figures.bare.push(bare);
+      figures.merge.push(merge);
+      figures.mixed.push(mixed);
+    }
+    return figures;
   }
 
   const total = TYPES.length * PER_SECTION;
   const fmt = (ms: number) => `${ms.toFixed(2)} ms`.padStart(9);
-  console.log(
-    `merge of ${TYPES.length} × ${PER_SECTION} records into ${ROWS} rows, ${RUNS} runs (median, p95)`,
-  );
   const line = (label: string, list: number[]) =>
     console.log(
       `  ${label.padEnd(46)} ${fmt(median(list))} ${fmt(p95(list))}  ${((total / median(list)) * 1000).toFixed(0)} records/s`,
     );
-  line(`bare insert of ${total} rows, one transaction`, figures.bare!);
-  line(`merge pass, ${total} new records`, figures.merge!);
-  line(`merge pass, a third new, same, changed`, figures.mixed!);
-  const ratio = median(figures.bare!) / median(figures.merge!);
-  console.log(`  merge speed against the bare insert: ${(ratio * 100).toFixed(0)} % (aim: at least 50 %)`);
+  const report = (figures: Record<'bare' | 'merge' | 'mixed', number[]>) => {
+    line(`bare insert of ${total} rows, one transaction`, figures.bare);
+    line(`merge pass, ${total} new records`, figures.merge);
+    line(`merge pass, a third new, same, changed`, figures.mixed);
+    const ratio = median(figures.bare) / median(figures.merge);
+    console.log(`  merge speed against the bare insert: ${(ratio * 100).toFixed(0)} % (aim: at least 50 %)`);
+  };
+
+  console.log(
+    `merge of ${TYPES.length} × ${PER_SECTION} records into ${ROWS} rows, ${RUNS} runs (median, p95)`,
+  );
+  report(await measure(0));
+  // The look-up by reference scans the whole table; this is what an index on `Ref` would change.
+  await app.spdb.command('Single', 'CREATE INDEX bench_ix_ref ON Contents (Ref)');
+  console.log('with an index on Ref (not part of the schema; for comparison only)');
+  report(await measure(RUNS + 3));
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
