@@ -13,6 +13,8 @@ import { installFilters } from '../sections/filters';
 import { installDownload } from '../sync/download';
 import { installSections } from '../sections/section';
 import { installMaterials } from '../store/materials';
+import { installHeader } from '../sections/header';
+import { createTargets } from '../sections/targets';
 
 export interface Composed extends Shell {
   menuState: SideMenuState;
@@ -20,7 +22,11 @@ export interface Composed extends Shell {
 
 /** The default long-lived view-models; later modules add theirs here. */
 export function defaultFactories(): LongLivedFactories {
-  return { projects: (app) => createProjects(app), menu: (app) => createMenu(app) };
+  return {
+    projects: (app) => createProjects(app),
+    menu: (app) => createMenu(app),
+    targets: (app) => createTargets(app),
+  };
 }
 
 /**
@@ -49,6 +55,7 @@ export function composeApp(
   installDownload(app);
   installMaterials(app);
   installSections(app);
+  installHeader(app);
   built = app;
   nav.pages.push(nav.create({ page: 'login', animation: 'none' }));
   return { app, nav, menuState, factories: defaultFactories() };
