@@ -131,7 +131,7 @@ export interface SectionModel extends PageModel {
   contents(): Promise<void>;
   itemChilds(parent: number): ComputedRef<SectionItem[]>;
   itemChildsCount(): Promise<void>;
-  itemChildShow(reply: SectionItem | ContentRecord, event?: Event | null): void;
+  itemChildShow(reply: SectionItem | ContentRecord | object, event?: Event | null): void;
   itemChildsTmpl(subtype: unknown, text: unknown): ChildLine;
   isNoReadItem(type: number, id: number, mode?: 'Item' | 'Response'): ComputedRef<boolean>;
   countNoReadItems(owner: number): ComputedRef<number>;
@@ -146,8 +146,8 @@ export interface SectionModel extends PageModel {
   getMaterialRoute(guid: string): [string, string];
   voiceRecord_url(ref: string, date: string, extension: string): string;
   openFile(address: string, event?: Event | null): void;
-  optionsPopover(record: SectionItem | ContentRecord, event?: Event | null): void;
-  openPublishResponse(comment: SectionItem | ContentRecord): void;
+  optionsPopover(record: SectionItem | ContentRecord | object, event?: Event | null): void;
+  openPublishResponse(comment: SectionItem | ContentRecord | object): void;
   pushPage(options: PageOptions): void;
   openMeeting(ref: string): void;
   destroy(): void;
