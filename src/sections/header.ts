@@ -182,11 +182,23 @@ export function createTitle(app: App, page: Page): TitleModel {
   return model;
 }
 
+/** Title models by page, so a toolbar finds its own page's model after later pages were opened. */
+const titleModels = new WeakMap<Page, TitleModel>();
+const titleSerial = ref(0);
+
+/** The title model of a page, followed live: none until the page has been initialised. */
+export function titleModelOf(page: Page): TitleModel | null {
+  void titleSerial.value;
+  return titleModels.get(page) ?? null;
+}
+
 /** Installs the `title` entry point; tabs get none and keep their host's header. */
 export function installHeader(app: App): void {
   app.models.bind.title = (page) => {
     if (TAB_PAGES.has(page.id)) return;
     const made = createTitle(app, page);
+    titleModels.set(page, made);
+    titleSerial.value++;
     made.bind();
     return made;
   };
