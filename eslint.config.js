@@ -9,7 +9,7 @@ export default defineConfigWithVueTs(
       'dist/**',
       'dist-*/**',
       '.data/**',
-      'test-results/**',
+      'test-results/**', 'test-reports/**',
       'playwright-report/**',
       '.e2e-tmp/**',
     ],

@@ -31,7 +31,7 @@ try {
   process.exit(1);
 }
 
-const results = join(root, 'test-results');
+const results = join(root, 'test-reports');
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
 
