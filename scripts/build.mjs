@@ -10,6 +10,7 @@ export async function buildClient(env = process.env, { quiet = false } = {}) {
   process.env.MEETINGS_URL = settings.meetingsUrl;
   process.env.DEPLOYMENT = settings.deployment;
   if (env.OUT_DIR) process.env.OUT_DIR = env.OUT_DIR;
+  process.env.EXPOSE_APP = env.EXPOSE_APP === '1' ? '1' : '';
   await build({ root, configFile: `${root}/vite.config.ts`, logLevel: quiet ? 'warn' : 'info' });
   return settings;
 }

@@ -9,6 +9,7 @@ declare module '*.vue' {
 declare const __SERVICE_URL__: string;
 declare const __MEETINGS_URL__: string;
 declare const __DEPLOYMENT__: string;
+declare const __EXPOSE_APP__: boolean;
 
 declare module '*.svg' {
   const src: string;

@@ -29,6 +29,7 @@ const platform = createPlatform(settings.deployment, deviceAlert);
 // The shell stays hidden until start-up has chosen the first screen.
 const composed = Object.assign(composeApp(settings, platform), { ready: ref(false) });
 if (settings.deployment === 'browser') document.title = 'Zandrel';
+if (__EXPOSE_APP__) (window as unknown as { __zandrel: unknown }).__zandrel = composed;
 
 createApp(Shell, { composed })
   .use(IonicVue, { mode: 'md', swipeBackEnabled: false, hardwareBackButton: false })
