@@ -15,22 +15,30 @@ import { chromiumPath } from '../e2e/chromium';
 const root = join(import.meta.dirname, '..');
 const RUNS = 7;
 
-/** Gzip bytes of the JS and CSS that index.html loads eagerly (entry, preloads, styles). */
+/**
+ * Gzip bytes of the JS and CSS the first screen needs: what index.html loads, plus the chunks
+ * that the entry loads at once (its preload list), plus the store's worker and engine.
+ */
 function firstScreenBytes(dir: string): { js: number; css: number; worker: number } {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const files = new Set([...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]));
+  for (const entry of [...files].filter((f) => f.endsWith('.js'))) {
+    const code = readFileSync(join(dir, entry), 'utf8');
+    const preload = /__vite__mapDeps=.*?\[([^\]]*)\]/.exec(code);
+    for (const m of preload?.[1].matchAll(/"\.\/([^"]+)"/g) ?? []) files.add(join('assets', m[1]));
+  }
   let js = 0;
   let css = 0;
-  for (const ref of refs) {
-    const size = gzipSync(readFileSync(join(dir, ref))).length;
-    if (ref.endsWith('.css')) css += size;
+  for (const file of files) {
+    const size = gzipSync(readFileSync(join(dir, file))).length;
+    if (file.endsWith('.css')) css += size;
     else js += size;
   }
-  // The store's worker and engine load before the first screen too.
   let worker = 0;
   for (const name of readdirSync(join(dir, 'assets'))) {
-    if (/^store\.worker-.*\.js$|^sqlite3-.*\.wasm$/.test(name))
+    if (/^store\.worker-.*\.js$|^sqlite3-.*\.wasm$/.test(name)) {
       worker += gzipSync(readFileSync(join(dir, 'assets', name))).length;
+    }
   }
   return { js, css, worker };
 }
