@@ -33,7 +33,7 @@ async function openStudy(app: Page, email: string) {
 }
 
 async function openSection(app: Page, type: number) {
-  const menuButton = app.locator('ion-menu-button:visible');
+  const menuButton = app.locator('[data-testid=toolbar-menu]:visible');
   while ((await menuButton.count()) === 0) {
     const pages = await app.locator('.nav-page').count();
     await app.locator('[data-testid="toolbar-back"]:visible').last().click();

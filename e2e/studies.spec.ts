@@ -23,7 +23,7 @@ const PANELIST_TWO = 'panelista1@zandrel.test';
 const page = (app: Page, id: string) => app.getByTestId(`page-${id}`);
 
 async function openMenu(app: Page) {
-  await app.locator('[data-testid^="page-type_"] ion-menu-button').last().click();
+  await app.locator('[data-testid^="page-type_"] [data-testid=toolbar-menu]').last().click();
   await expect(app.getByTestId('side-menu')).toHaveAttribute('data-open', '1');
 }
 

@@ -209,6 +209,8 @@ export interface Ui {
   leftSideIsOpen(): boolean;
   /** Pages in the navigator, bottom first. */
   stack(): Page[];
+  /** Reports a tab page shown inside a page of the navigator, which then gets the page events. */
+  innerPage(event: 'attached' | 'shown' | 'detached', page: Page, el?: HTMLElement | null): void;
   mediaGallery: MediaGallery;
   /** Fills the options popover with one row per action and shows it at the tapped element. */
   optionsPopover(page: Page | null, event: Event | null, actions: OptionAction[]): void;

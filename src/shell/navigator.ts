@@ -30,6 +30,8 @@ export class Navigator {
   private handler: PageEventHandler | null = null;
   private nextKey = 1;
   private shown = new Set<number>();
+  /** Pages shown inside a page of the stack (tabs): they get the page events too. */
+  private readonly inner = new Set<Page>();
 
   constructor(
     private readonly headless = false,
@@ -128,6 +130,27 @@ export class Navigator {
       if (callback) setTimeout(callback, 0);
     }
     this.emit('show', page);
+  }
+
+  /** Whether the page is in the stack or shown inside one that is. */
+  alive(page: Page): boolean {
+    return this.pages.includes(page) || this.inner.has(page);
+  }
+
+  /** A tab page was mounted inside its host. */
+  innerAttached(page: Page, el: HTMLElement | null): void {
+    this.inner.add(page);
+    this.attached(page, el);
+  }
+
+  /** A tab page became the one its host shows. */
+  innerShown(page: Page): void {
+    if (this.inner.has(page)) this.emit('show', page);
+  }
+
+  /** A tab page went away with its host. */
+  innerDetached(page: Page): void {
+    if (this.inner.delete(page)) this.unmounted(page);
   }
 
   /** The screen unmounted the page. */

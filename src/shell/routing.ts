@@ -81,7 +81,7 @@ export function routePageEvents(app: App, nav: Navigator, hooks: RoutingHooks): 
         if (page.hasFab) runEntry(app, 'publishbutton', page);
         setTimeout(() => {
           // A page already gone gets no view-model.
-          if (!nav.pages.includes(page)) return;
+          if (!nav.alive(page)) return;
           const made = models.bind.section?.(page);
           if (made) models.currentSectionModels = [...models.currentSectionModels, made];
         }, SECTION_MODEL_DELAY);
@@ -104,7 +104,8 @@ export function routePageEvents(app: App, nav: Navigator, hooks: RoutingHooks): 
     if (page.id === 'publish' || page.id === 'publishTask') common.pagePublishActive = true;
     else if (page.id === 'ajustes') common.pageAjustesActive = true;
     else {
-      common.currentPage = page.id;
+      // A tab container is current through the tab it shows.
+      common.currentPage = page.shownInner?.()?.id ?? page.id;
       if (page.id === 'type_72' && common.lastPage === 'type_76') {
         common.lastPage = null;
         (models.currentTasksModel?.bind as (() => void) | undefined)?.();

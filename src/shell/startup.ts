@@ -90,7 +90,7 @@ export function setIsOnline(app: App, type: string | null): void {
 /** The device back button: the double-press rule on top-level pages, else one page back. */
 export function onBackButton(app: App, nav: Navigator): void {
   const { ui, platform } = app;
-  const top = nav.top();
+  const top = nav.top()?.shownInner?.() ?? nav.top();
   const flag = top?.backFlag;
   if (top && flag) {
     if (flag.value) {

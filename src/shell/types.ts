@@ -50,6 +50,8 @@ export interface Page {
   backTimer?: ReturnType<typeof setInterval>;
   /** Tab bar of a tab container page: selects a tab by index. */
   selectTab?: (index: number) => void;
+  /** A tab container page: the tab page it shows now. */
+  shownInner?: () => Page | undefined;
 }
 
 /** Identity record as received from "/login" and "/session"; members the client does not read are kept. */

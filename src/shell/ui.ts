@@ -114,6 +114,11 @@ export function createUi(nav: Navigator, menu: SideMenuState, context: () => App
     stack() {
       return [...nav.pages];
     },
+    innerPage(event, page, el = null) {
+      if (event === 'attached') nav.innerAttached(page, el);
+      else if (event === 'shown') nav.innerShown(page);
+      else nav.innerDetached(page);
+    },
     mediaGallery: createMediaGallery({
       native: () => context()?.common.deployment === 'native',
       pushPage: () => ui.pageLoad('push', { page: 'galleryPage', animation: 'none' }),
