@@ -216,6 +216,59 @@ describe('command', () => {
     },
   );
 
+  it('hands a read over in slices, in order, and keeps the order of issue', async () => {
+    const spdb = await started();
+    await spdb.command(
+      'Multiple',
+      Array.from({ length: 7 }, () => 'INSERT INTO Contents (Ref) VALUES (?)'),
+      Array.from({ length: 7 }, (_, i) => [`r${i}`]),
+    );
+    const slices: string[][] = [];
+    const read = spdb.slices('SELECT Ref FROM Contents ORDER BY Auto', [], { first: 2, rest: 3 }, (rows) => {
+      slices.push(rows.map((r) => String(r.Ref)));
+    });
+    // Issued after the read: the read does not see it.
+    const write = spdb.command('Single', 'INSERT INTO Contents (Ref) VALUES (?)', ['late']);
+    await expect(read).resolves.toBe(7);
+    await write;
+    expect(slices).toEqual([
+      ['r0', 'r1'],
+      ['r2', 'r3', 'r4'],
+      ['r5', 'r6'],
+    ]);
+  });
+
+  it('a sliced read rejects with the store error and gives no slices', async () => {
+    const spdb = await started();
+    const taken: unknown[] = [];
+    await expect(
+      spdb.slices('SELECT * FROM Nowhere', [], 10, (rows) => taken.push(rows)),
+    ).rejects.toHaveProperty('message', expect.stringMatching(/Nowhere/));
+    expect(taken).toEqual([]);
+    await expect(spdb.slices('SELECT 1 AS One', [], 10, (rows) => taken.push(rows))).resolves.toBe(1);
+    expect(taken).toEqual([[{ One: 1 }]]);
+  });
+
+  it('a sliced read whose taker throws stops handing over and rejects with that error', async () => {
+    const spdb = await started();
+    await spdb.command(
+      'Multiple',
+      ['INSERT INTO Contents (Ref) VALUES (?)', 'INSERT INTO Contents (Ref) VALUES (?)'],
+      [['a'], ['b']],
+    );
+    let calls = 0;
+    const read = spdb.slices('SELECT Ref FROM Contents', [], 1, () => {
+      calls++;
+      throw new Error('taker failed');
+    });
+    await expect(read).rejects.toThrow('taker failed');
+    expect(calls).toBe(1);
+    await expect(spdb.command('Single', 'SELECT COUNT(*) AS n FROM Contents')).resolves.toEqual({
+      rows: [{ n: 2 }],
+      length: 1,
+    });
+  });
+
   it('issued before the store is open never settles and never runs', async () => {
     const file = tempFile();
     const spdb = storeOn(file);

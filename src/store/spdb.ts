@@ -1,5 +1,6 @@
 import { columnMigration, schemaCreation } from './schema';
-import type { ResultSet, Row, StoreConfig, StoreDriver, StoreError } from './types';
+import { sliceSizes } from './types';
+import type { ResultSet, Row, SliceSize, StoreConfig, StoreDriver, StoreError } from './types';
 
 /** The local store: one driver, one FIFO queue of transactions. */
 export interface Spdb {
@@ -19,6 +20,19 @@ export interface Spdb {
    * failure rolls back all of them. Same ordering and not-open rules as "Single".
    */
   command(mode: 'Multiple', statements: string[], values?: (unknown[] | undefined)[]): Promise<void>;
+  /**
+   * Runs one reading statement in its own transaction, like "Single", but hands its rows to `take`
+   * in slices of at most `size` rows (the first may have a size of its own), in order, each on its own turn, so a long result can be shown
+   * while the rest is still arriving. Resolves with the number of rows once the last slice has been
+   * taken; rejects with the store's error (slices already taken stay taken), or with what `take`
+   * threw. Same ordering and not-open rules as "Single".
+   */
+  slices(
+    statement: string,
+    values: unknown[] | undefined,
+    size: SliceSize,
+    take: (rows: Row[]) => void,
+  ): Promise<number>;
   /** Start-up schema set-up: open, the column migration (outcome ignored), then the schema creation. */
   init_db(): Promise<void>;
 }
@@ -36,6 +50,9 @@ function bindable(value: unknown): unknown {
 function bindAll(values: unknown[] | undefined): unknown[] | undefined {
   return values?.map(bindable);
 }
+
+/** A later turn of the event loop, so slices handed over by the store do not run back to back. */
+const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Callers read `message`; keep the engine's error when it has one. */
 function toStoreError(error: unknown): StoreError {
@@ -96,6 +113,56 @@ class SpdbStore implements Spdb {
       statements,
       statements.map((_, i) => bindAll(lists[i])),
     ).then(() => undefined);
+  }
+
+  slices(
+    statement: string,
+    values: unknown[] | undefined,
+    size: SliceSize,
+    take: (rows: Row[]) => void,
+  ): Promise<number> {
+    const db = this.db;
+    if (!db) return never();
+    const { first, rest } = sliceSizes(size);
+    const bound = bindAll(values);
+    let failure: { error: unknown } | null = null;
+    // A throwing `take` gets no further slices; the read itself still completes.
+    const guarded = (rows: Row[]) => {
+      if (failure) return;
+      try {
+        take(rows);
+      } catch (error) {
+        failure = { error };
+      }
+    };
+    const read = this.tail.then((): Promise<number | Row[]> =>
+      db.runSliced
+        ? db.runSliced(statement, bound, { first, rest }, guarded)
+        : db.run([statement], [bound]).then((results) => results[0] ?? []),
+    );
+    this.tail = read.catch(() => undefined);
+    return read.then(
+      async (outcome) => {
+        let count: number;
+        if (typeof outcome === 'number') {
+          count = outcome;
+        } else {
+          // Sliced here: the transaction is over, later ones need not wait for the hand-over.
+          count = outcome.length;
+          for (let at = 0; at < outcome.length && !failure;) {
+            const end = at + (at === 0 ? first : rest);
+            await nextTurn();
+            guarded(outcome.slice(at, end));
+            at = end;
+          }
+        }
+        if (failure) throw (failure as { error: unknown }).error;
+        return count;
+      },
+      (error: unknown) => {
+        throw toStoreError(error);
+      },
+    );
   }
 
   async init_db(): Promise<void> {

@@ -7,6 +7,17 @@ export interface ResultSet {
   length: number;
 }
 
+/** Rows per slice of a sliced read: one size, or a first slice of its own size and the rest. */
+export type SliceSize = number | { first: number; rest: number };
+
+/** The first slice's size and the others', each at least one row. */
+export function sliceSizes(size: SliceSize): { first: number; rest: number } {
+  const whole = (n: number) => Math.max(1, Math.floor(n));
+  return typeof size === 'number'
+    ? { first: whole(size), rest: whole(size) }
+    : { first: whole(size.first), rest: whole(size.rest) };
+}
+
 /** The engine's error as callers see it: they show or log its message. */
 export interface StoreError {
   message: string;
@@ -31,6 +42,18 @@ export interface StoreDriver {
    * with an error carrying the engine's message.
    */
   run(statements: string[], values: (unknown[] | undefined)[]): Promise<Row[][]>;
+  /**
+   * Optional: runs one statement in its own transaction and hands its rows to `take` in slices of
+   * at most `size` rows (see `SliceSize`), in order, each on a later turn, as the engine produces them. Resolves with
+   * the number of rows after the last slice; on failure rolls back and rejects like `run`. Without
+   * it the store reads with `run` and slices the result itself.
+   */
+  runSliced?(
+    statement: string,
+    values: unknown[] | undefined,
+    size: SliceSize,
+    take: (rows: Row[]) => void,
+  ): Promise<number>;
 }
 
 /** Raised by a driver when another tab already holds the browser store. */

@@ -1,11 +1,18 @@
-import { StoreBusyError, type Row, type StoreConfig, type StoreDriver } from '../../store/types';
+import { StoreBusyError, sliceSizes } from '../../store/types';
+import type { Row, SliceSize, StoreConfig, StoreDriver } from '../../store/types';
 import type { StoreReply, StoreRequest } from './store.worker';
 import { takeStoreWorker } from './store-early';
 
 /** Last resort if the worker never answers the open request (it has its own, shorter deadline). */
 const OPEN_TIMEOUT_MS = 20000;
 
-type Waiter = { resolve: (rows: Row[][] | undefined) => void; reject: (error: Error) => void };
+type Done = { rows?: Row[][]; count?: number };
+type Waiter = {
+  resolve: (done: Done) => void;
+  reject: (error: Error) => void;
+  /** Takes the slices of a 'slices' request as they come. */
+  take?: (rows: Row[]) => void;
+};
 
 /** Distributes `Omit` over the request union so each variant keeps its own fields. */
 type RequestBody = StoreRequest extends infer R ? (R extends StoreRequest ? Omit<R, 'id'> : never) : never;
@@ -45,15 +52,25 @@ export class WasmStoreDriver implements StoreDriver {
   }
 
   async run(statements: string[], values: (unknown[] | undefined)[]): Promise<Row[][]> {
-    return (await this.post({ type: 'run', statements, values })) ?? [];
+    return (await this.post({ type: 'run', statements, values })).rows ?? [];
   }
 
-  private post(body: RequestBody): Promise<Row[][] | undefined> {
+  async runSliced(
+    statement: string,
+    values: unknown[] | undefined,
+    size: SliceSize,
+    take: (rows: Row[]) => void,
+  ): Promise<number> {
+    const { first, rest } = sliceSizes(size);
+    return (await this.post({ type: 'slices', statement, values, first, rest }, take)).count ?? 0;
+  }
+
+  private post(body: RequestBody, take?: (rows: Row[]) => void): Promise<Done> {
     const worker = this.worker;
     if (!worker) return Promise.reject(new Error('database is not open'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
+      this.waiting.set(id, { resolve, reject, take });
       worker.postMessage({ ...body, id } as StoreRequest);
     });
   }
@@ -61,9 +78,13 @@ export class WasmStoreDriver implements StoreDriver {
   private settle(reply: StoreReply): void {
     const waiter = this.waiting.get(reply.id);
     if (!waiter) return;
+    if (reply.ok && 'part' in reply) {
+      waiter.take?.(reply.part);
+      return;
+    }
     this.waiting.delete(reply.id);
     if (reply.ok) {
-      waiter.resolve(reply.rows);
+      waiter.resolve({ rows: reply.rows, count: reply.count });
     } else if (reply.error.name === 'StoreBusyError') {
       waiter.reject(new StoreBusyError());
     } else {

@@ -10,10 +10,21 @@ import type { Row } from '../../store/types';
 
 export type StoreRequest =
   | { id: number; type: 'open'; name: string }
-  | { id: number; type: 'run'; statements: string[]; values: (unknown[] | undefined)[] };
+  | { id: number; type: 'run'; statements: string[]; values: (unknown[] | undefined)[] }
+  | {
+      id: number;
+      type: 'slices';
+      statement: string;
+      values: unknown[] | undefined;
+      /** Rows in the first slice, and in each later one. */
+      first: number;
+      rest: number;
+    };
 
 export type StoreReply =
-  | { id: number; ok: true; rows?: Row[][] }
+  | { id: number; ok: true; rows?: Row[][]; count?: number }
+  /** One slice of a 'slices' request's rows; its final reply (with `count`) follows. */
+  | { id: number; ok: true; part: Row[] }
   | { id: number; ok: false; error: { name: string; message: string } };
 
 /** How long the pool may take to get its access handles before we call the store busy. */
@@ -53,9 +64,17 @@ scope.onmessage = (event: MessageEvent<StoreRequest>) => {
   queue = queue.then(async () => {
     let reply: StoreReply;
     try {
-      const rows =
-        request.type === 'open' ? await open(request.name) : run(request.statements, request.values);
-      reply = { id: request.id, ok: true, rows };
+      if (request.type === 'slices') {
+        const { statement, values, first, rest } = request;
+        const count = runSliced(statement, values, first, rest, (part) =>
+          scope.postMessage({ id: request.id, ok: true, part } satisfies StoreReply),
+        );
+        reply = { id: request.id, ok: true, count };
+      } else {
+        const rows =
+          request.type === 'open' ? await open(request.name) : run(request.statements, request.values);
+        reply = { id: request.id, ok: true, rows };
+      }
     } catch (error) {
       reply = { id: request.id, ok: false, error: describe(error) };
     }
@@ -117,6 +136,60 @@ function run(statements: string[], values: (unknown[] | undefined)[]): Row[][] {
     return results;
   } catch (error) {
     // Some failures end the transaction by themselves; roll back only one still open.
+    if (handle.pointer && capi.sqlite3_get_autocommit(handle.pointer) === 0) {
+      try {
+        handle.exec('ROLLBACK');
+      } catch {
+        // The original error is the one worth reporting.
+      }
+    }
+    throw error;
+  }
+}
+
+/**
+ * One reading statement in its own transaction, its rows posted in slices as they are stepped:
+ * the page gets the first ones without waiting for the rest, and no single reply is large enough
+ * to hold up the page while it is copied in.
+ */
+function runSliced(
+  sql: string,
+  bind: unknown[] | undefined,
+  first: number,
+  rest: number,
+  post: (rows: Row[]) => void,
+): number {
+  if (!db || !sqlite3) throw new Error('database is not open');
+  const capi = sqlite3.capi;
+  const handle = db;
+  handle.exec('BEGIN');
+  try {
+    const statement = handle.prepare(sql);
+    let count = 0;
+    try {
+      if (bind && bind.length > 0) statement.bind(bind as BindingSpec);
+      const names = statement.getColumnNames();
+      let slice: Row[] = [];
+      while (statement.step()) {
+        const row: Row = {};
+        for (let i = 0; i < names.length; i++) row[names[i]!] = statement.get(i);
+        slice.push(row);
+        if (slice.length >= (count === 0 ? first : rest)) {
+          post(slice);
+          count += slice.length;
+          slice = [];
+        }
+      }
+      if (slice.length > 0) {
+        post(slice);
+        count += slice.length;
+      }
+    } finally {
+      statement.finalize();
+    }
+    handle.exec('COMMIT');
+    return count;
+  } catch (error) {
     if (handle.pointer && capi.sqlite3_get_autocommit(handle.pointer) === 0) {
       try {
         handle.exec('ROLLBACK');
