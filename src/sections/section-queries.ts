@@ -1,6 +1,6 @@
 /** The store reads of the section view-model: each page's records and its grouped child counts. */
 import type { App } from '../shell/app';
-import type { Row } from '../store/types';
+import type { Row, SliceSize } from '../store/types';
 
 /** Stored columns a listed record carries; `Method` is left out, `Loading` and `Childs` read as 0. */
 const COLUMNS = [
@@ -182,6 +182,20 @@ export function createSectionQueries(app: App) {
     async contents(pageId: string, ancestor: unknown): Promise<Row[]> {
       const { sql, values } = contentsQuery(pageId, project() ?? -1, ancestor, app.common.identity?.User);
       return (await app.spdb.command('Single', sql, values)).rows;
+    },
+
+    /**
+     * The same rows in the same order, handed to `take` in slices of at most `size` as the store
+     * produces them; resolves with their number. Rejects with the store's error.
+     */
+    contentsInSlices(
+      pageId: string,
+      ancestor: unknown,
+      size: SliceSize,
+      take: (rows: Row[]) => void,
+    ): Promise<number> {
+      const { sql, values } = contentsQuery(pageId, project() ?? -1, ancestor, app.common.identity?.User);
+      return app.spdb.slices(sql, values, size, take);
     },
 
     /** Child counts of the page's records by group key; none on pages without counts. */

@@ -474,6 +474,89 @@ describe('records pushed by the cycles and the composer', () => {
   });
 });
 
+describe('a long page read in slices', () => {
+  const comments = (count: number) =>
+    Array.from({ length: count }, (_, i) =>
+      row({
+        Type: 5,
+        Ref: `c${i}`,
+        Id: 1000 + i,
+        Theme: 8,
+        Text: `t${i}`,
+        Date: `2026-03-01T${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00Z`,
+      }),
+    );
+
+  /** Opens the page, running `during` right after the read's first slice has been listed. */
+  async function openWhileSliced(
+    pageId: string,
+    data: Record<string, unknown>,
+    during: (m: SectionModel) => void,
+  ) {
+    const page = t.nav.create({ page: pageId, data });
+    const model = createSection(t.app, page);
+    t.app.models.currentSectionModels = [...t.app.models.currentSectionModels, model];
+    const spdb = t.app.spdb;
+    const real = spdb.slices.bind(spdb);
+    let slices = 0;
+    let listedAtFirst = -1;
+    spdb.slices = (sql, values, size, take) =>
+      real(sql, values, size, (rows) => {
+        take(rows);
+        if (++slices === 1) {
+          listedAtFirst = model.items.value.length;
+          during(model);
+        }
+      });
+    await model.bind({ applyBinding: true });
+    spdb.slices = real;
+    return { model, slices, listedAtFirst };
+  }
+
+  it('shows the first slice at once and ends with every record in order', async () => {
+    const stored = comments(420);
+    await storeRows(t.app, stored);
+    const { model, slices, listedAtFirst } = await openWhileSliced('type_5', { Id: 8 }, () => undefined);
+    expect(slices).toBeGreaterThan(2);
+    expect(listedAtFirst).toBeGreaterThan(0);
+    expect(listedAtFirst).toBeLessThan(stored.length);
+    expect(refs(model)).toEqual(stored.map((r) => r.Ref));
+    expect(model.itemsCount.value).toBe(stored.length);
+    expect(model.bound.value).toBe(true);
+  });
+
+  it('inserts and updates that come in while slices arrive end in the right list', async () => {
+    const stored = comments(420);
+    await storeRows(t.app, stored);
+    const { model } = await openWhileSliced('type_5', { Id: 8 }, (m) => {
+      // Listed already, not handed over yet, and not stored at all.
+      m.itemUpdateExec({ ...stored[0]!, Text: 'first, edited' });
+      m.itemUpdateExec({ ...stored[300]!, Text: 'later, edited' });
+      m.itemUpdateExec({ ...stored[301]!, Status: 0 });
+      m.itemUploadPending(String(stored[410]!.Ref), 1);
+      m.itemInsertExec(row({ Type: 5, Ref: 'new', Id: 5000, Theme: 8, Date: '2026-03-01T03:30:30Z' }));
+      // A newer copy of a stored record that the read has not handed over yet wins over the stored row.
+      m.itemInsertExec({ ...stored[400]!, Text: 'pushed copy' });
+    });
+    const expected = stored
+      .filter((_, i) => i !== 301)
+      .map((r) => String(r.Ref))
+      .concat('new');
+    expected.sort((a, b) => {
+      const date = (ref: string) =>
+        ref === 'new' ? '2026-03-01T03:30:30Z' : String(stored.find((r) => r.Ref === ref)!.Date);
+      return date(a) < date(b) ? -1 : date(a) > date(b) ? 1 : 0;
+    });
+    expect(refs(model)).toEqual(expected);
+    const byRef = (ref: unknown) => model.items.value.filter((i) => i.Ref === ref);
+    expect(byRef('c0').map((i) => i.Text)).toEqual(['first, edited']);
+    expect(byRef('c300').map((i) => i.Text)).toEqual(['later, edited']);
+    expect(byRef('c400').map((i) => i.Text)).toEqual(['pushed copy']);
+    expect(byRef('c410')[0]!.Pending.value).toBe(1);
+    expect(model.items.value).toHaveLength(stored.length + 1);
+  });
+});
+
 describe('replies shown in place', () => {
   it.each([
     [1, 'x', { kind: 'voice' }],

@@ -65,6 +65,13 @@ export const POSITIONING_DELAY = 200;
 export const AUTO_EXPAND_DELAY = 400;
 export const GALLERY_DELAY = 500;
 export const FORUM_READ_DELAY = 1000;
+/**
+ * Rows per slice of a page's store read: the first cards are drawn once the first slice is in,
+ * and no later slice takes long to turn into records.
+ */
+export const CONTENTS_SLICE = { first: 50, rest: 100 } as const;
+/** Records of the read wait in a batch until there are at least this many, or as many as listed. */
+export const CONTENTS_BATCH = 200;
 /** Extra offset under a restored forum position, so the last read post is not under the banner. */
 export const FORUM_POSITION_OFFSET = 40;
 
@@ -155,6 +162,25 @@ export interface SectionModel extends PageModel {
 
 const errorText = (error: unknown) =>
   error && typeof error === 'object' && 'message' in error ? String((error as Error).message) : String(error);
+
+/** A change to a record of the list, applied once the record is there. */
+type ItemChange = (item: SectionItem) => SectionItem;
+
+/**
+ * The page's store read while its slices are still arriving. Its first slice replaces the list;
+ * the records it has handed over lead `items` (`loaded` of them); records pushed meanwhile follow
+ * them, as if they had come after the read, and win over their stored rows; changes to records not
+ * handed over yet wait for them. Later slices are listed in batches that grow with the list, so
+ * the derived lists are rebuilt a few times rather than once per slice.
+ */
+interface Loading {
+  started: boolean;
+  loaded: number;
+  /** Records made from the read, not listed yet. */
+  batch: SectionItem[];
+  pushed: Set<string>;
+  waiting: Map<string, ItemChange[]>;
+}
 
 const has = (value: unknown) => value !== null && value !== undefined && value !== '';
 const num = (value: unknown) => Number(value ?? 0);
@@ -250,16 +276,76 @@ export function createSection(app: App, page: Page): SectionModel {
   const observable = (record: object, order?: unknown): SectionItem => {
     const made = contentInstantiate(record, true, order);
     const materials = (record as { Materials?: unknown }).Materials;
-    if (typeof materials === 'string' && has(materials)) made.Materials = parseMaterials(materials);
+    if (typeof materials === 'string' && has(materials)) {
+      made.Materials = materials === '[]' ? [] : parseMaterials(materials);
+    }
     return made;
   };
 
-  const replace = (list: SectionItem[]) => {
-    items.value = list;
-  };
+  let loading: Loading | null = null;
+
   const append = (item: SectionItem) => {
+    if (loading) {
+      const state = loading;
+      state.pushed.add(String(item.Ref));
+      if (state.batch.some((i) => i.Ref === item.Ref))
+        state.batch = state.batch.filter((i) => i.Ref !== item.Ref);
+    }
     items.value.push(item);
     triggerRef(items);
+  };
+
+  /** Lists the waiting batch of the read, when it is due or `now`. */
+  const flushBatch = (state: Loading, now: boolean) => {
+    if (state.batch.length === 0) return;
+    if (!now && state.batch.length < Math.max(CONTENTS_BATCH, state.loaded)) return;
+    const made = state.batch;
+    state.batch = [];
+    listSlice(state, made);
+  };
+
+  /** Puts records of the read after those listed before them. */
+  const listSlice = (state: Loading, made: SectionItem[]) => {
+    if (!state.started) {
+      state.started = true;
+      const kept = state.pushed.size ? items.value.filter((i) => state.pushed.has(String(i.Ref))) : [];
+      items.value = [...made, ...kept];
+    } else {
+      const list = items.value;
+      if (state.loaded === list.length) for (const item of made) list.push(item);
+      else list.splice(state.loaded, 0, ...made);
+      triggerRef(items);
+    }
+    state.loaded += made.length;
+  };
+
+  /**
+   * Applies `change` to the listed record of this `Ref` (it returns the record, or one to replace
+   * it with) now, or, while the read has not handed that record over yet, when it arrives.
+   */
+  const changeItem = (refText: unknown, change: ItemChange) => {
+    const list = items.value;
+    const index = list.findIndex((i) => i.Ref === refText);
+    if (index >= 0) {
+      const item = list[index]!;
+      const next = change(item);
+      if (next !== item) {
+        list[index] = next;
+        triggerRef(items);
+      }
+      return;
+    }
+    if (!loading) return;
+    const batch = loading.batch;
+    const waiting = batch.findIndex((i) => i.Ref === refText);
+    if (waiting >= 0) {
+      batch[waiting] = change(batch[waiting]!);
+      return;
+    }
+    const key = String(refText);
+    const later = loading.waiting.get(key);
+    if (later) later.push(change);
+    else loading.waiting.set(key, [change]);
   };
 
   const queueUpload = (record: object) => {
@@ -388,14 +474,40 @@ export function createSection(app: App, page: Page): SectionModel {
     },
 
     async contents() {
-      const rows = await queries.contents(pageId, model.ancestor);
-      if (rows.length === 0) return;
       const user = num(common.identity?.User);
-      const list = rows.map((row) =>
-        pageId === 'type_62' ? observable(row, num(row.Id) === user ? 1 : 3) : observable(row),
-      );
+      const state: Loading = { started: false, loaded: 0, batch: [], pushed: new Set(), waiting: new Map() };
+      loading = state;
+      let count: number;
+      try {
+        count = await queries.contentsInSlices(pageId, model.ancestor, CONTENTS_SLICE, (rows) => {
+          if (destroyed) return;
+          const made = state.batch;
+          for (const row of rows) {
+            const refText = String(row.Ref);
+            if (state.pushed.has(refText)) continue;
+            let item = pageId === 'type_62' ? observable(row, num(row.Id) === user ? 1 : 3) : observable(row);
+            const changes = state.waiting.get(refText);
+            if (changes) {
+              state.waiting.delete(refText);
+              for (const change of changes) item = change(item);
+            }
+            made.push(item);
+          }
+          const first = !state.started;
+          flushBatch(state, first);
+          if (first) {
+            // The first cards need not wait for the rest of the read.
+            ui.pageShow(page, { content: true });
+            model.pageLoadingIndicator.value = false;
+          }
+        });
+        if (!destroyed) flushBatch(state, true);
+      } finally {
+        if (loading === state) loading = null;
+      }
+      if (count === 0 || destroyed) return;
       if (pageId === 'type_62') {
-        list.push(
+        listSlice(state, [
           observable(
             {
               Type: 1,
@@ -409,9 +521,8 @@ export function createSection(app: App, page: Page): SectionModel {
             },
             2,
           ),
-        );
+        ]);
       }
-      replace(list);
       if (COUNTED_TYPES.includes(model.type ?? -1)) await model.itemChildsCount();
     },
 
@@ -434,9 +545,14 @@ export function createSection(app: App, page: Page): SectionModel {
       } catch {
         return;
       }
-      const list = items.value;
+      const byId = new Map<number, SectionItem>();
+      for (const item of items.value) {
+        const id = num(item.Id);
+        // The first record of an id takes its count, as a search from the top would find it.
+        if (num(item.Type) === model.type && !byId.has(id)) byId.set(id, item);
+      }
       for (const [key, count] of groups) {
-        const item = list.find((i) => num(i.Type) === model.type && num(i.Id) === key);
+        const item = byId.get(key);
         if (item) item.Childs.value = count;
       }
     },
@@ -633,28 +749,30 @@ export function createSection(app: App, page: Page): SectionModel {
 
     itemUpdateExec(record, options = {}) {
       const r = record as Record<string, unknown>;
-      const list = items.value;
-      const index = list.findIndex((i) => i.Ref === r.Ref);
-      if (index < 0) return;
-      list[index] = observable(record);
-      triggerRef(items);
+      const listed = items.value.some((i) => i.Ref === r.Ref);
+      // A record the read has not handed over yet is replaced when it arrives.
+      changeItem(r.Ref, () => observable(record));
+      if (!listed && !loading) return;
       if (options.mode === 'publish') queueUpload(record);
       if (hasMaterials(r)) setUpCard(r);
     },
 
     itemUploadPending(refText, state, id) {
-      const item = items.value.find((i) => i.Ref === refText);
-      if (!item) return;
-      item.Pending.value = state;
-      if (state === 0 && id !== undefined) {
-        item.Id = id;
-        triggerRef(items);
-      }
+      changeItem(refText, (item) => {
+        item.Pending.value = state;
+        if (state === 0 && id !== undefined) {
+          item.Id = id;
+          triggerRef(items);
+        }
+        return item;
+      });
     },
 
     itemUploadId(refText, id) {
-      const item = items.value.find((i) => i.Ref === refText);
-      if (item) item.UploadedId.value = id;
+      changeItem(refText, (item) => {
+        item.UploadedId.value = id;
+        return item;
+      });
     },
 
     getMaterialRoute(guid) {

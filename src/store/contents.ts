@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue';
+import { shallowRef, type Ref } from 'vue';
 import type { App, ContentEntry, OptionAction } from '../shell/app';
 import type { Row } from './types';
 import { alerts } from '../shell/alerts';
@@ -110,6 +110,25 @@ const COPIED = [
   'FirstImage',
 ] as const;
 
+const FIELD_PLAIN = 0;
+const FIELD_NUMBER = 1;
+const FIELD_TEXT = 2;
+const FIELD_UPLOADED_ID = 3;
+
+/** How `contentInstantiate` takes each copied field. */
+const PLAN = COPIED.map((field) => ({
+  field,
+  kind:
+    field === 'Pending' || field === 'Loading'
+      ? FIELD_NUMBER
+      : field === 'Method' || field === 'FirstImage'
+        ? FIELD_TEXT
+        : field === 'UploadedId'
+          ? FIELD_UPLOADED_ID
+          : FIELD_PLAIN,
+  starred: (OBSERVABLE_FIELDS as readonly string[]).includes(field),
+}));
+
 const emptyNumber = (v: unknown) => (v === undefined || v === null || v === '' ? 0 : v);
 const emptyText = (v: unknown) => (v === undefined || v === null ? '' : v);
 
@@ -131,17 +150,26 @@ export function contentInstantiate(
 ): ContentRecord | ObservableContentRecord {
   const from = source as Record<string, unknown>;
   const out: Record<string, unknown> = {};
-  for (const field of COPIED) {
-    let value = field === 'UploadedId' ? from.Id : from[field];
-    if (field === 'Pending' || field === 'Loading') value = emptyNumber(value);
-    else if (field === 'Method' || field === 'FirstImage') value = emptyText(value);
-    else if (!(field in from) && field !== 'UploadedId') continue;
-    else if (field === 'UploadedId' && !('Id' in from)) continue;
-    out[field] = observable && (OBSERVABLE_FIELDS as readonly string[]).includes(field) ? ref(value) : value;
+  // Lists run to thousands of records: one pass over a precomputed plan of the fields.
+  for (let i = 0; i < PLAN.length; i++) {
+    const { field, kind, starred } = PLAN[i]!;
+    let value: unknown;
+    if (kind === FIELD_NUMBER) value = emptyNumber(from[field]);
+    else if (kind === FIELD_TEXT) value = emptyText(from[field]);
+    else if (kind === FIELD_UPLOADED_ID) {
+      if (!('Id' in from)) continue;
+      value = from.Id;
+    } else {
+      value = from[field];
+      // A present field holding undefined is still copied; only a missing one is left out.
+      if (value === undefined && !(field in from)) continue;
+    }
+    // Starred values are numbers and texts: a shallow ref observes them alike, at less cost.
+    out[field] = observable && starred ? shallowRef(value) : value;
   }
   if (observable) {
     // Starred fields exist as observables even when the source lacks them, so screens can bind.
-    for (const field of OBSERVABLE_FIELDS) if (!(field in out)) out[field] = ref(undefined);
+    for (const field of OBSERVABLE_FIELDS) if (!(field in out)) out[field] = shallowRef(undefined);
   }
   out.Order = order;
   return out as unknown as ContentRecord | ObservableContentRecord;
