@@ -1,7 +1,7 @@
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 import { startService } from '../service/src/server';
 import { E2E_DIST, E2E_ORIGIN } from './origin';
 
@@ -111,4 +111,32 @@ export async function login(page: Page, email: string, password = DEMO_PASSWORD)
   await page.getByTestId('login-email').fill(email);
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-submit').click();
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.html': 'text/html',
+};
+
+/**
+ * Serves the client's own files from the build, so the client still loads once the service is
+ * stopped (as on a phone, where they ship with the app); everything else still goes to the service.
+ */
+export async function keepClientFiles(
+  context: BrowserContext,
+  deployment: 'browser' | 'native',
+): Promise<void> {
+  await context.route(`${E2E_ORIGIN}/**`, (route) => {
+    const path = new URL(route.request().url()).pathname;
+    const file = join(E2E_DIST[deployment], path === '/' ? 'index.html' : path);
+    if (route.request().method() !== 'GET' || !existsSync(file) || !statSync(file).isFile())
+      return route.fallback();
+    return route.fulfill({
+      body: readFileSync(file),
+      contentType: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+    });
+  });
 }

@@ -10,10 +10,7 @@
  */
 import { build } from 'esbuild';
 import type { Page } from '@playwright/test';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { extname, join } from 'node:path';
-import { expect, login, openClient, test, type TestService } from './fixtures';
-import { E2E_DIST, E2E_ORIGIN } from './origin';
+import { expect, keepClientFiles, login, openClient, test, type TestService } from './fixtures';
 
 const MODERATOR = 'moderador@zandrel.test';
 const OBSERVER = 'observador@zandrel.test';
@@ -188,23 +185,7 @@ for (const deployment of ['browser', 'native'] as const) {
       await app.getByTestId('project-card').nth(0).click();
       await expect(page(app, 'type_2')).toBeVisible();
       // The client's own files stay reachable (as on a phone, where they ship with the app).
-      const types: Record<string, string> = {
-        '.js': 'text/javascript',
-        '.css': 'text/css',
-        '.wasm': 'application/wasm',
-        '.svg': 'image/svg+xml',
-        '.html': 'text/html',
-      };
-      await app.context().route(`${E2E_ORIGIN}/**`, (route) => {
-        const path = new URL(route.request().url()).pathname;
-        const file = join(E2E_DIST[deployment], path === '/' ? 'index.html' : path);
-        if (route.request().method() !== 'GET' || !existsSync(file) || !statSync(file).isFile())
-          return route.fallback();
-        return route.fulfill({
-          body: readFileSync(file),
-          contentType: types[extname(file)] ?? 'application/octet-stream',
-        });
-      });
+      await keepClientFiles(app.context(), deployment);
       await service.stop();
       await app.reload();
       await expect(app.getByTestId('shell')).toHaveAttribute('data-ready', '1');

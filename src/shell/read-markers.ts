@@ -22,6 +22,16 @@ export const CARD_STATE_ATTR = 'data-card-state';
 /** The picture element of a card's header. */
 export const CARD_PICTURE_SELECTOR = '[data-card-picture]';
 
+/**
+ * Where to look for a scroll container's items. The toolkit's content scrolls inside its shadow
+ * root while the page's items are slotted light-DOM children of the host, so they are found from
+ * the host; the container stays the observer's root.
+ */
+function itemScope(container: HTMLElement): ParentNode {
+  const root = container.getRootNode();
+  return root instanceof ShadowRoot ? root.host : container;
+}
+
 /** Tracks which elements matching a selector are at least partly visible inside a scroll container. */
 class InView {
   private readonly visible = new Map<Element, IntersectionObserverEntry>();
@@ -55,7 +65,7 @@ class InView {
 
   /** Observes elements added to the container since the last call. */
   refresh(): void {
-    for (const el of this.container.querySelectorAll(this.selector)) {
+    for (const el of itemScope(this.container).querySelectorAll(this.selector)) {
       if (this.observed.has(el)) continue;
       this.observed.add(el);
       this.observer.observe(el);
@@ -193,7 +203,7 @@ export function cardsImageSet(card: HTMLElement, model: FirstImages): void {
 /** Loads card pictures for the cards in view: `CARDS_DELAY` after the start and on every scroll. */
 export function cardsImage(container: HTMLElement, model: FirstImages): () => void {
   const selector = `[${CARD_KEY_ATTR}]`;
-  if (!container.querySelector(selector)) return () => {};
+  if (!itemScope(container).querySelector(selector)) return () => {};
   let started = false;
   // The observer reports a scroll's new cards a frame after the scroll event: those changes
   // run the same pass, once the first pass has run.
