@@ -4,24 +4,15 @@
  * menu-badge-<Type>, toolbar-menu, side-menu, project-card.
  */
 import type { Page } from '@playwright/test';
-import { expect, keepClientFiles, login, openClient, test, type TestService } from './fixtures';
+import { expect, keepClientFiles, login, openClient, test } from './fixtures';
+import { openTheme, shown, write } from './section-pages';
 
 const MODERATOR = 'moderador@zandrel.test';
 const LUCIA = 'panelista1@zandrel.test';
 
-const shown = (app: Page, id: string) => app.getByTestId(`page-${id}`).last();
-
 async function badge(app: Page, type: number): Promise<number> {
   const el = app.getByTestId(`menu-badge-${type}`);
   return (await el.count()) ? Number((await el.textContent())?.replace('+', '') ?? 0) : 0;
-}
-
-interface Written {
-  record: { Id: number; Ref: string };
-}
-
-async function write(service: TestService, record: Record<string, unknown>): Promise<number> {
-  return ((await service.control('content', record)) as Written).record.Id;
 }
 
 test('after a restart without the service the study shows its stored records, with "Sin conexión"', async ({
@@ -82,17 +73,7 @@ test('the comments in view are reported read and the menu count drops', async ({
   await app.locator('[data-testid=toolbar-menu]:visible').last().click();
   await expect.poll(() => badge(app, 3)).toBeGreaterThanOrEqual(3);
   const before = await badge(app, 3);
-  await app.getByTestId('menu-section-3').click();
-
-  // A card opens its page once the list's view-model is bound.
-  await expect(async () => {
-    await shown(app, 'type_3').getByTestId(`card-3-${forum}`).click();
-    await expect(shown(app, 'type_4')).toBeVisible({ timeout: 1000 });
-  }).toPass();
-  await expect(async () => {
-    await shown(app, 'type_4').getByTestId(`card-4-${theme}`).click();
-    await expect(shown(app, 'type_5')).toBeVisible({ timeout: 1000 });
-  }).toPass();
+  await openTheme(app, forum, theme);
   await expect(shown(app, 'type_5').getByTestId(`card-5-${comments[2]}`)).toBeVisible();
 
   await expect
