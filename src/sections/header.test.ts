@@ -45,6 +45,7 @@ describe('title', () => {
     ['type_102', { kind: 'text', text: 'Buzón' }],
     ['type_3', { kind: 'none' }],
     ['type_22', { kind: 'none' }],
+    ['type_75', { kind: 'text', text: 'Tarea' }],
     ['type_77', { kind: 'text', text: 'Post' }],
   ])('%s', (page, expected) => {
     expect(title(page).title.value).toEqual(expected);

@@ -34,6 +34,7 @@ export const PAGE_TITLES: Readonly<Record<string, TitleDescriptor>> = {
   type_101: { mode: 'section', type: 10 },
   type_102: { mode: 'section', type: 10 },
   type_103: { mode: 'dynamic', type: 103 },
+  type_75: { mode: 'static', type: 75, title: 'Tarea' },
   type_77: { mode: 'static', type: 77, title: 'Post' },
 };
 
