@@ -555,6 +555,20 @@ describe('a long page read in slices', () => {
     expect(byRef('c410')[0]!.Pending.value).toBe(1);
     expect(model.items.value).toHaveLength(stored.length + 1);
   });
+
+  it('an edit published while slices arrive is queued once its record is handed over, and not at all without it', async () => {
+    const stored = comments(420);
+    await storeRows(t.app, stored);
+    const queue = t.app.cycles.upload.queue;
+    queue.length = 0;
+    await openWhileSliced('type_5', { Id: 8 }, (m) => {
+      m.itemUpdateExec({ ...stored[300]!, Text: 'later, edited' }, { mode: 'publish' });
+      m.itemUpdateExec(row({ Type: 5, Ref: 'elsewhere', Theme: 9 }), { mode: 'publish' });
+      // Nothing is queued before the record is there.
+      expect(queue).toHaveLength(0);
+    });
+    expect(queue.map((r) => (r as { Ref: string }).Ref)).toEqual(['c300']);
+  });
 });
 
 describe('replies shown in place', () => {

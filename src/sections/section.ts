@@ -749,11 +749,18 @@ export function createSection(app: App, page: Page): SectionModel {
 
     itemUpdateExec(record, options = {}) {
       const r = record as Record<string, unknown>;
-      const listed = items.value.some((i) => i.Ref === r.Ref);
-      // A record the read has not handed over yet is replaced when it arrives.
-      changeItem(r.Ref, () => observable(record));
-      if (!listed && !loading) return;
-      if (options.mode === 'publish') queueUpload(record);
+      const publish = options.mode === 'publish';
+      const present =
+        items.value.some((i) => i.Ref === r.Ref) || !!loading?.batch.some((i) => i.Ref === r.Ref);
+      if (!present && !loading) return;
+      // A record the read has not handed over yet is replaced, and queued, when it arrives; a read
+      // that ends without it leaves nothing queued.
+      changeItem(r.Ref, () => {
+        if (!present && publish) queueUpload(record);
+        return observable(record);
+      });
+      if (!present) return;
+      if (publish) queueUpload(record);
       if (hasMaterials(r)) setUpCard(r);
     },
 

@@ -308,6 +308,49 @@ describe('download passes', () => {
     expect(rows()).toHaveLength(1);
   });
 
+  it('ends a pass whose reply comes after the study was left, and sets up the next study before asking', async () => {
+    await setUp();
+    service.answer(DOWNLOAD, reply({ Items: [news(1)] }));
+    await pass(() => {
+      d._init();
+      // Left while the request is on its way: the study went away, offline, and another was entered.
+      d.switch = 0;
+      app.common.projects!.current.value = { ...project([2, 3]), Id: 41 };
+    });
+    expect(d.status).toBe('error');
+    expect(rows()).toHaveLength(0);
+    expect(scheduled).toEqual([]);
+
+    // Back online, the cycle is started again without a new set-up.
+    service.answer(DOWNLOAD, reply({ Type: 2, Items: [] }, { Type: 3, Items: [] }));
+    d.switch = 1;
+    await pass(() => void d._start());
+    const sent = requests();
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toMatchObject({ Project: 41 });
+    expect((sent[1]!.Sections as SectionDescriptor[]).map((x) => [x.Type, x.Updated])).toEqual([
+      [2, null],
+      [3, null],
+    ]);
+    expect(d.status).toBe('cycle');
+  });
+
+  it('drops the outcome of a pass that a new set-up replaced', async () => {
+    await setUp();
+    d.apiTimeout = 300;
+    service.answer(DOWNLOAD, 'hang');
+    d._init();
+    await until(() => requests().length === 1);
+    service.answer(DOWNLOAD, reply({ Items: [news(2)] }));
+    d._init();
+    await until(() => rows().length === 1 && !d.processing);
+    // The first request times out later; its outcome neither retries nor touches the new pass.
+    await new Promise((r) => setTimeout(r, 400));
+    expect(rows().map((r) => r.Ref)).toEqual(['ref-2']);
+    expect(d.status).toBe('continuous');
+    expect(delays).toEqual([1000]);
+  });
+
   it('ends a pass in flight without scheduling when the switch goes to 0', async () => {
     await setUp();
     service.answer(DOWNLOAD, reply({ Items: [news(1)] }));

@@ -171,6 +171,10 @@ export function installDownload(app: App, options: DownloadOptions = {}): Downlo
   };
 
   const later = () => schedule(() => void download._start(), download.retryTimeout);
+  /** Counts the `_init`s, so a request can tell whether the cycle was set up again meanwhile. */
+  let generation = 0;
+  /** The study whose descriptors `sections` holds. */
+  let builtFor: number | null = null;
 
   const members: Pick<
     Download,
@@ -184,6 +188,8 @@ export function installDownload(app: App, options: DownloadOptions = {}): Downlo
       download.sections = (project.Sections ?? [])
         .filter((s) => !(panelist && Number(s.Type) === 7))
         .map((s) => download._build(Number(s.Type)));
+      generation++;
+      builtFor = project.Id;
       download.switch = 1;
       download.status = 'stop';
       download.processing = false;
@@ -211,20 +217,34 @@ export function installDownload(app: App, options: DownloadOptions = {}): Downlo
     async _start() {
       const project = currentProject();
       const identity = common.identity;
-      if (common.logged === 0 || download.switch === 0 || !project || !identity || download.processing)
+      if (common.logged === 0 || download.switch === 0 || !project || !identity) return;
+      // Descriptors of another study (it was entered offline, so nothing set the cycle up for it)
+      // would ask for this study's records from that study's stamps: set up for this one first.
+      if (builtFor !== project.Id) {
+        download._init();
         return;
+      }
+      if (download.processing) return;
       if (download.status === 'stop' || download.status === 'timeout' || download.status === 'error') {
         download.status = 'continuous';
       }
       download.processing = true;
+      const mine = generation;
       const outcome = await serviceRequest<{ Result?: unknown; Sections?: unknown }>(
         common.service,
         DOWNLOAD_PATH,
         { Sections: download.sections, Project: project.Id, User: identity.User, Token: identity.Token },
         download.apiTimeout,
       );
-      // A reply for a study that was left meanwhile is dropped; the next `_init` resets the state.
-      if (currentProject()?.Id !== project.Id) return;
+      // A reply for a cycle set up again meanwhile is dropped: the new set-up owns the state.
+      if (generation !== mine) return;
+      // A reply for a study that was left is dropped, and the pass ends as a failed one, so a later
+      // start is not held back by a pass that never finished.
+      if (currentProject()?.Id !== project.Id) {
+        download.processing = false;
+        download.status = 'error';
+        return;
+      }
       switch (outcome.kind) {
         case 'timeout':
           download.processing = false;
@@ -246,6 +266,8 @@ export function installDownload(app: App, options: DownloadOptions = {}): Downlo
         return;
       }
       const sections = Array.isArray(reply.Sections) ? (reply.Sections as SectionDescriptor[]) : null;
+      // An accepted reply without descriptors brings nothing; the ones sent are kept with their
+      // stamps rather than replaced by none, which would leave the study without sections to ask for.
       await download._queries(sections ?? download.sections.map((s) => ({ ...s, Items: [] })));
     },
 
