@@ -216,6 +216,28 @@ describe('session', () => {
     expect(t.nav.top()?.id).toBe('login');
   });
 
+  it('a reply that comes after the session was left changes nothing', async () => {
+    server.script('/session', identity());
+    session(t.app);
+    logout(t.app, { page: 'login', animation: 'none' });
+    await until(() => server.received.length === 1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(t.app.common.logged).toBe(0);
+    expect(t.app.common.identity).toBeNull();
+    expect(await identityRows()).toEqual([]);
+
+    // A refusal meant for the previous session does not log out the member who logged in since.
+    t.app.common.identity = identity();
+    server.script('/session', { Result: 0, Msg: 'Sesión caducada' });
+    session(t.app);
+    t.app.common.identity = identity({ User: 22, Token: 'tok-other' });
+    t.app.common.logged = 1;
+    await until(() => server.received.length === 2);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(t.app.common.logged).toBe(1);
+    expect(t.app.common.identity?.User).toBe(22);
+  });
+
   it('an accepted reply replaces the identity, re-binds the studies and starts cycles only with a study current', async () => {
     let started = 0;
     t.app.cycles.download._init = () => started++;

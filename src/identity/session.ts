@@ -49,6 +49,9 @@ export function session(app: App): void {
     { User, Token, Connection: common.connectionType, IP: common.connectionIP },
     common.sessionTimeout,
   ).then((outcome) => {
+    // A reply for a session that was left meanwhile (a logout, another login) is not this one's.
+    const identity = common.identity;
+    if (!identity || identity.User !== User || identity.Token !== Token) return;
     if (outcome.kind === 'reply') {
       const reply = outcome.reply;
       if (isEmptyReply(reply) || typeof reply !== 'object') return;

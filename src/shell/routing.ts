@@ -105,8 +105,9 @@ export function routePageEvents(app: App, nav: Navigator, hooks: RoutingHooks): 
     else if (page.id === 'ajustes') common.pageAjustesActive = true;
     else {
       // A tab container is current through the tab it shows.
-      common.currentPage = page.shownInner?.()?.id ?? page.id;
-      if (page.id === 'type_72' && common.lastPage === 'type_76') {
+      const shown = page.shownInner?.() ?? page;
+      common.currentPage = shown.id;
+      if (shown.id === 'type_72' && common.lastPage === 'type_76') {
         common.lastPage = null;
         (models.currentTasksModel?.bind as (() => void) | undefined)?.();
       }

@@ -126,6 +126,20 @@ describe('page events', () => {
     expect(t.app.models.currentSectionModels).toHaveLength(0);
   });
 
+  it('a tab host shown again after a closed task counts as its tab and reloads the task list', () => {
+    const bind = vi.fn();
+    t.app.models.currentTasksModel = { page: t.nav.create({ page: 'type_72' }), bind } as PageModel;
+    t.app.ui.pageLoad('reset', { page: 'type_7' });
+    const host = t.nav.top()!;
+    const tab = t.nav.create({ page: 'type_72' });
+    host.shownInner = () => tab;
+    t.app.ui.pageLoad('push', { page: 'type_76' });
+    t.app.ui.pageLoad('pop');
+    expect(t.app.common.currentPage).toBe('type_72');
+    expect(bind).toHaveBeenCalledTimes(1);
+    expect(t.app.common.lastPage).toBeNull();
+  });
+
   it('tracks the composer and settings pages without changing the current page', () => {
     t.app.ui.pageLoad('reset', { page: 'type_5' });
     t.app.ui.pageLoad('push', { page: 'publish' });
