@@ -13,7 +13,7 @@ export default defineConfig({
   define: {
     __SERVICE_URL__: JSON.stringify(env.SERVICE_URL ?? 'http://127.0.0.1:4780'),
     __MEETINGS_URL__: JSON.stringify(env.MEETINGS_URL ?? 'http://127.0.0.1:4780/meeting'),
-    __DEPLOYMENT__: JSON.stringify(env.DEPLOYMENT ?? 'browser'),
+    __DEPLOYMENT__: JSON.stringify(env.DEPLOYMENT ?? 'native'),
     // Benchmarks only: leaves the application objects on the window to drive and measure them.
     __EXPOSE_APP__: JSON.stringify(env.EXPOSE_APP === '1'),
   },

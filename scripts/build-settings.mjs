@@ -27,7 +27,7 @@ function checkAddress(name, value) {
 export function checkBuildSettings(env) {
   const service = env.SERVICE_URL;
   const meetings = env.MEETINGS_URL;
-  const deployment = env.DEPLOYMENT ?? 'browser';
+  const deployment = env.DEPLOYMENT ?? 'native';
   if (!service)
     throw new Error('SERVICE_URL is required, for example SERVICE_URL=https://community.example.org');
   if (!meetings)

@@ -6,10 +6,10 @@ const ok = { SERVICE_URL: 'https://c.example.org', MEETINGS_URL: 'https://m.exam
 
 describe('build settings', () => {
   it.each([
-    [{ ...ok }, 'browser'],
-    [{ ...ok, DEPLOYMENT: 'native' }, 'native'],
-    [{ ...ok, SERVICE_URL: 'http://127.0.0.1:4780' }, 'browser'],
-    [{ ...ok, SERVICE_URL: 'http://localhost:8080/api' }, 'browser'],
+    [{ ...ok }, 'native'],
+    [{ ...ok, DEPLOYMENT: 'browser' }, 'browser'],
+    [{ ...ok, SERVICE_URL: 'http://127.0.0.1:4780', DEPLOYMENT: 'browser' }, 'browser'],
+    [{ ...ok, SERVICE_URL: 'http://localhost:8080/api' }, 'native'],
   ])('accepts %j', (env, deployment) => {
     expect(checkBuildSettings(env).deployment).toBe(deployment);
   });

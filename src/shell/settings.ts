@@ -22,7 +22,7 @@ export function buildSettings(overrides: Partial<Settings> = {}): Settings {
     sessionTimeout: 20000,
     sessionRetryTimeout: 5000,
     sessionRetryCount: [10, 10],
-    deployment: __DEPLOYMENT__ === 'native' ? 'native' : 'browser',
+    deployment: __DEPLOYMENT__ === 'browser' ? 'browser' : 'native',
     ...overrides,
   };
 }
