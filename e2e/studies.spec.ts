@@ -293,6 +293,21 @@ test('scrolling a forum theme marks the posts in view read in batches and rememb
   expect(await app.evaluate(() => (window as unknown as { positions: number[] }).positions)).toEqual([2050]);
   await app.waitForTimeout(1200);
   expect(await calls()).toHaveLength(2);
+
+  // Posts drawn during a burst count at its end, once the observer has seen them.
+  await app.evaluate(() => {
+    const list = document.getElementById('list')!;
+    for (let n = 61; n <= 70; n++) {
+      const post = document.createElement('div');
+      post.setAttribute('data-read-id', String(n));
+      post.style.height = '100px';
+      post.textContent = `post ${n}`;
+      list.append(post);
+    }
+    list.scrollTo(0, 6350);
+  });
+  await expect.poll(async () => (await calls()).length).toBe(3);
+  expect((await calls())[2].markers.map((m) => m.i)).toEqual([64, 65, 66, 67, 68, 69, 70]);
 });
 
 test('card pictures load only for cards in view, and each card is resolved once', async ({ app }) => {
@@ -393,4 +408,24 @@ test('in native, a gallery viewer pushes one page and a back press closes it and
   await app.keyboard.press('Escape');
   await expect(app.locator('.glightbox-container')).toHaveCount(0);
   expect(await stack()).toEqual(['type_5']);
+
+  // The list set up again while a viewer is open (a new comment arrived): the viewer stays, and
+  // the new set-up takes effect once it has closed.
+  await app.locator('[data-gallery-src$="a.svg"]').click();
+  await expect(app.locator('.glightbox-container')).toBeVisible();
+  await app.evaluate(() => {
+    const media = document.querySelector('.media')!;
+    media.insertAdjacentHTML('beforeend', `<a data-gallery-src="${location.origin}/c.svg" href="#">c</a>`);
+    (window as unknown as { gallery: { add(p: unknown, s: string): void } }).gallery.add(null, '.media');
+  });
+  await app.waitForTimeout(1000);
+  await expect(app.locator('.glightbox-container')).toBeVisible();
+  expect(await stack()).toEqual(['type_5', 'galleryPage']);
+  await app.evaluate(() => (window as unknown as { back: () => void }).back());
+  await expect(app.locator('.glightbox-container')).toHaveCount(0);
+  expect(await stack()).toEqual(['type_5']);
+  await app.waitForTimeout(700);
+  await app.locator('[data-gallery-src$="c.svg"]').click();
+  await expect(app.locator('.gslide.current img')).toHaveAttribute('src', /c\.svg$/);
+  expect(await stack()).toEqual(['type_5', 'galleryPage']);
 });

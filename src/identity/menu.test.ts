@@ -90,6 +90,18 @@ describe('menu', () => {
     }
   });
 
+  it('a reply for a study that was left meanwhile is not applied to the next one', async () => {
+    const reply = held();
+    answers['/library/noread'] = () => reply.promise as Answer;
+    const pending = menu.updateNoReadItems();
+    await expect.poll(() => sent('/library/noread').length).toBe(1);
+    kit.app.common.projects!.current.value = { ...STUDY, Id: 102 };
+    reply.release([unread(2, 1)]);
+    await pending;
+    expect(menu.noReadItems.value).toEqual([]);
+    expect(await stored(2)).toEqual([]);
+  });
+
   it('marking the same item read twice sends it once; markers of items not unread are ignored', async () => {
     answers['/library/noread'] = () => [unread(2, 1), unread(2, 1), unread(6, 4)];
     answers['/library/noreadpending'] = () => ({ Result: 1 });

@@ -77,6 +77,8 @@ export function createMenu(app: App): MenuModel {
     if (!common.identity || !project) return null;
     return { Project: project.Id, User: common.identity.User, Token: common.identity.Token };
   };
+  /** Whether the study a request was sent for is still the current one. */
+  const stillCurrent = (project: number) => app.common.projects?.current.value?.Id === project;
   const persist = (code: number, value: unknown) =>
     updateIdentity(app, { Function: code, Data: JSON.stringify(value) });
 
@@ -139,6 +141,8 @@ export function createMenu(app: App): MenuModel {
         app.common.sessionTimeout,
       );
       if (outcome.kind !== 'reply' || !Array.isArray(outcome.reply)) return;
+      // A reply for a study that was left meanwhile is not this study's.
+      if (!stillCurrent(request.Project)) return;
       noReadItems.value = outcome.reply as NoReadRecord[];
       await persist(FN_NOREAD, noReadItems.value);
     },
@@ -178,7 +182,9 @@ export function createMenu(app: App): MenuModel {
           app.common.sessionTimeout,
         );
         const reply = outcome.kind === 'reply' ? outcome.reply : null;
-        if (reply && typeof reply === 'object' && Number(reply.Result) > 0) {
+        // A confirmation for a study that was left stays in that study's stored list, which is
+        // sent again (harmlessly) when the study is next opened.
+        if (reply && typeof reply === 'object' && Number(reply.Result) > 0 && stillCurrent(request.Project)) {
           noReadPending.value = noReadPending.value.filter((m) => !batch.some((b) => sameItem(b, m)));
           await persist(FN_NOREAD_PENDING, noReadPending.value);
         }

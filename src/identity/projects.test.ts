@@ -116,4 +116,12 @@ describe('projects', () => {
     if (rule === '') expect(css).toBe('');
     else expect(css.split('\n')).toContain(rule);
   });
+
+  it('gives the moderator avatar P in cards and blocks, S in toolbars, and the tab border S', () => {
+    const root = themeCss(['1e6f5c', 'E07A1F']).split('\n')[0]!;
+    expect(root).toContain('--zandrel-moderator-avatar: #1e6f5c;');
+    expect(root).toContain('--zandrel-moderator-avatar-color: #ffffff;');
+    expect(root).toContain('--zandrel-moderator-avatar-toolbar: #e07a1f;');
+    expect(root).toContain('--zandrel-tab-border: #e07a1f;');
+  });
 });

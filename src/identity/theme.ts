@@ -24,13 +24,13 @@ export function themeCss(colors: readonly unknown[] | null | undefined): string 
   const rgb = [1, 3, 5].map((at) => parseInt(p.substring(at, at + 2), 16)).join(', ');
   return [
     `:root { --zandrel-primary: ${p}; --zandrel-secondary: ${s}; --zandrel-tab-border: ${s};` +
+      ` --zandrel-moderator-avatar: ${p}; --zandrel-moderator-avatar-color: #ffffff;` +
+      ` --zandrel-moderator-avatar-toolbar: ${s};` +
       ` --ion-color-primary: ${p}; --ion-color-primary-rgb: ${rgb}; --ion-color-primary-shade: ${shadeColor(p, -12)};` +
       ` --ion-color-primary-tint: ${shadeColor(p, 12)}; --ion-toolbar-background: ${p}; }`,
     `ion-toolbar { --background: ${p}; }`,
     `ion-tab-bar { --background: ${p}; border-bottom: 4px solid ${s}; }`,
     `ion-button:not([fill="clear"]):not([fill="outline"]) { --background: ${s}; }`,
-    `.moderator-avatar.in-profile, .moderator-avatar.in-author, .moderator-avatar.in-comment { background: ${p}; }`,
-    `ion-toolbar .moderator-avatar { background: ${s}; }`,
     `ion-fab-button:not(.voice-note) { --background: ${p}; }`,
     `.text-primary { color: ${p}; }`,
   ].join('\n');

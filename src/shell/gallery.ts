@@ -5,6 +5,8 @@ import type { Page } from './types';
 export const GALLERY_ITEM_SELECTOR = '[data-gallery-src]';
 /** After a back press closed a viewer, its own closing pops no page for this long. */
 export const REARM_DELAY = 1000;
+/** A set-up asked for while a viewer was open runs this long after it closed (its closing animation). */
+export const DEFERRED_ADD_DELAY = 500;
 
 interface Lightbox {
   openAt(index?: number): void;
@@ -52,6 +54,8 @@ function slideOf(item: HTMLElement): Record<string, unknown> {
 export function createMediaGallery(hooks: GalleryHooks): MediaGallery & { viewers(): Viewer[] } {
   let viewers: Viewer[] = [];
   let serial = 0;
+  /** The latest set-up asked for while a viewer was open: setting up then would close it. */
+  let deferred: { page: Page | null; selector: string } | null = null;
 
   const drop = () => {
     for (const v of viewers) {
@@ -65,6 +69,10 @@ export function createMediaGallery(hooks: GalleryHooks): MediaGallery & { viewer
     collection: null as unknown[] | null,
     viewers: () => viewers,
     add(page: Page | null, selector: string) {
+      if (viewers.some((v) => v.open)) {
+        deferred = { page, selector };
+        return;
+      }
       const root: ParentNode | null = page?.el ?? (typeof document === 'undefined' ? null : document);
       const containers = root ? [...root.querySelectorAll(selector)] : [];
       if (containers.length === 0) return;
@@ -107,6 +115,9 @@ export function createMediaGallery(hooks: GalleryHooks): MediaGallery & { viewer
           lightbox.on('close', () => {
             viewer.open = false;
             if (hooks.native() && viewer.popOnClose) hooks.popPage();
+            const next = deferred;
+            deferred = null;
+            if (next) setTimeout(() => gallery.add(next.page, next.selector), DEFERRED_ADD_DELAY);
           });
           container.addEventListener('click', viewer.onClick);
           return viewer;

@@ -12,6 +12,8 @@ export const BURST_END = 500;
 export const CARDS_DELAY = 100;
 /** First pass of a forum theme: only posts whose top is this close to the top of the visible area count. */
 export const FIRST_PASS_TOLERANCE = 400;
+/** Longest wait for the observer's first report on newly added items. */
+const REFRESH_WAIT = 200;
 
 /** Elements that can be marked read carry their id in this attribute. */
 export const READ_ID_ATTR = 'data-read-id';
@@ -38,6 +40,8 @@ class InView {
   private readonly observed = new Set<Element>();
   private readonly observer: IntersectionObserver;
   private firstResolve: (() => void) | null = null;
+  /** Waiting for the observer's first report on elements that `refresh` has just added. */
+  private awaiting: (() => void)[] = [];
   /** Settles after the observer has reported the elements observed at the start. */
   readonly first: Promise<void>;
 
@@ -55,6 +59,9 @@ class InView {
         }
         this.firstResolve?.();
         this.firstResolve = null;
+        const waiting = this.awaiting;
+        this.awaiting = [];
+        for (const done of waiting) done();
         onChange?.();
       },
       { root: container, threshold: 0 },
@@ -63,13 +70,28 @@ class InView {
     if (this.observed.size === 0) this.firstResolve?.();
   }
 
-  /** Observes elements added to the container since the last call. */
-  refresh(): void {
+  /**
+   * Observes elements added to the container since the last call. Settles once the observer has
+   * reported on the added ones (at once when there are none), so `entries` then includes them.
+   */
+  refresh(): Promise<void> {
+    let added = 0;
     for (const el of itemScope(this.container).querySelectorAll(this.selector)) {
       if (this.observed.has(el)) continue;
       this.observed.add(el);
       this.observer.observe(el);
+      added++;
     }
+    if (added === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      // The observer reports new elements on the next frame; a hidden page may get no frame.
+      const timer = setTimeout(done, REFRESH_WAIT);
+      function done() {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.awaiting.push(done);
+    });
   }
 
   /** Elements in view, in document order, with their last intersection report. */
@@ -145,9 +167,11 @@ export function watchReadable(
     report(markersOf(entries, type));
   });
   const stopBursts = onBurstEnd(container, () => {
-    view.refresh();
-    report(markersOf(view.entries(), type));
     options.afterBurst?.();
+    // Items drawn during the burst count once the observer has seen them.
+    void view.refresh().then(() => {
+      if (!stopped) report(markersOf(view.entries(), type));
+    });
   });
   return () => {
     stopped = true;
@@ -209,7 +233,8 @@ export function cardsImage(container: HTMLElement, model: FirstImages): () => vo
   // run the same pass, once the first pass has run.
   const view = new InView(container, selector, () => started && pass());
   function pass() {
-    view.refresh();
+    // New cards are resolved when the observer reports them, which runs this pass again.
+    void view.refresh();
     for (const entry of view.entries()) cardsImageSet(entry.target as HTMLElement, model);
   }
   const timer = setTimeout(() => {
