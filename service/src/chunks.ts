@@ -10,7 +10,7 @@ import {
   writeFileSync,
   writeSync,
 } from 'node:fs';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import type { Ctx } from './context.ts';
 import { authUser, memberProject, refuseObserver } from './auth.ts';
@@ -80,6 +80,12 @@ export async function uploadChunk(ctx: Ctx, i: Json): Promise<Json> {
   }
   if (upload && upload.Length !== length) refuse(MSG_BAD_INPUT);
   if (!upload) {
+    // Files already stored under this `Guid` (a seed, or uploads from before a reset) are not
+    // given to a new sender, who would replace them.
+    const folder = materialsFolder(project);
+    if ([extension, '.jpg'].some((ext) => existsSync(storedPath(ctx, folder, guid + ext)))) {
+      refuse('Este archivo pertenece a otro envío');
+    }
     prep(
       ctx.db,
       'INSERT INTO Uploads (Guid, User, Project, Length, Extension, Format) VALUES (?, ?, ?, ?, ?, ?)',
@@ -136,15 +142,17 @@ export async function encodingVideo(ctx: Ctx, i: Json): Promise<Json> {
   const video = storedPath(ctx, upload.Url, guid + upload.Extension);
   const poster = storedPath(ctx, upload.Url, guid + '.jpg');
   if (hasFfmpeg()) {
-    const run = spawnSync(
-      'ffmpeg',
-      ['-y', '-loglevel', 'error', '-i', video, '-frames:v', '1', '-vf', 'scale=960:-2', poster],
-      {
-        stdio: 'ignore',
-        timeout: 30_000,
-      },
-    );
-    if (run.status === 0 && existsSync(poster)) return { Result: 1 };
+    // Run beside the server, not in its thread: a long video must not hold up other requests.
+    const status = await new Promise<number | null>((resolve) => {
+      const run = spawn(
+        'ffmpeg',
+        ['-y', '-loglevel', 'error', '-i', video, '-frames:v', '1', '-vf', 'scale=960:-2', poster],
+        { stdio: 'ignore', timeout: 30_000 },
+      );
+      run.on('error', () => resolve(null));
+      run.on('close', (code) => resolve(code));
+    });
+    if (status === 0 && existsSync(poster)) return { Result: 1 };
   }
   writeStored(ctx, upload.Url, guid + '.jpg', await jpegFromSvg(pictureSvg(960, 540, 210, 'Vídeo')));
   return { Result: 1 };

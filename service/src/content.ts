@@ -249,6 +249,19 @@ export function updateContent(
     id,
   );
   if (values.Status === 0) prep(ctx.db, 'DELETE FROM Unread WHERE y = ? AND i = ?').run(current.Type, id);
+  // Who may see a forum's themes and comments follows the forum's targets: when they change, the
+  // themes and comments take new stamps too, so members who now see them download them. Only the
+  // stamp changes, as for views and likes, so no pending edit on a device is overridden.
+  if (current.Type === 3 && String(values.Target) !== current.Target) {
+    const children = prep(
+      ctx.db,
+      `SELECT Id FROM Contents WHERE Project = ? AND ((Type = 4 AND Forum = ?) OR
+         (Type = 5 AND Theme IN (SELECT t.Id FROM Contents t WHERE t.Type = 4 AND t.Forum = ?)))
+       ORDER BY Updated`,
+    ).all(current.Project, id, id) as { Id: number }[];
+    const restamp = prep(ctx.db, 'UPDATE Contents SET Updated = ? WHERE Id = ?');
+    for (const child of children) restamp.run(ctx.stamps.next(), child.Id);
+  }
   return getContent(ctx, id) as ContentRow;
 }
 

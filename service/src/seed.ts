@@ -188,6 +188,23 @@ export function addProject(ctx: Ctx, p: Json & { Id: number }): void {
     );
 }
 
+/** Records a seeded file as its author's finished upload, so no other sender can take its `Guid`. */
+function ownUpload(
+  ctx: Ctx,
+  guid: string,
+  author: number,
+  project: number,
+  extension: string,
+  format: string,
+  folder: string,
+): void {
+  ctx.db
+    .prepare(
+      'INSERT INTO Uploads (Guid, User, Project, Length, Extension, Format, Url, Completed) VALUES (?, ?, ?, 1, ?, ?, ?, 1)',
+    )
+    .run(guid, author, project, extension, format, folder);
+}
+
 /** A generated picture stored as an attachment of `project`; returns its material record. */
 export async function seedPicture(
   ctx: Ctx,
@@ -207,6 +224,7 @@ export async function seedPicture(
     variantCache.set(key, variants);
   }
   for (const v of variants) writeStored(ctx, folder, guid + v.suffix + '.jpg', v.data);
+  ownUpload(ctx, guid, author, project, '.jpg', 'Image', folder);
   return {
     Format: 'Image',
     Url: folder,
@@ -229,6 +247,7 @@ async function seedPdf(ctx: Ctx, project: number, author: number): Promise<Json>
     'Si tienes dudas, escribenos en el Buzon.',
   ]);
   writeStored(ctx, folder, guid + '.pdf', pdf);
+  ownUpload(ctx, guid, author, project, '.pdf', 'Other', folder);
   return {
     Format: 'Other',
     Url: folder,

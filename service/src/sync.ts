@@ -31,7 +31,7 @@ interface ProfileRow {
 }
 
 /** The study's own target ids, to narrow a member's targets to those of one study. */
-function studyTargets(ctx: Ctx, project: number): Set<number> {
+export function studyTargets(ctx: Ctx, project: number): Set<number> {
   const row = prep(ctx.db, 'SELECT Targets FROM Projects WHERE Id = ?').get(project) as { Targets: string };
   return new Set((JSON.parse(row.Targets) as { Id: number }[]).map((t) => t.Id));
 }
@@ -226,15 +226,30 @@ function checkPlacing(ctx: Ctx, user: UserRow, project: number, type: number, i:
   };
   if (type === 4) expect(int(i, 'Forum'), 3, null);
   if (type === 5) expect(int(i, 'Theme'), 4, null);
+  const owner = intOr(i, 'Owner', 0);
+  let parent: ContentRow | null = null;
   if (level === 1) {
     if (![5, 6, 7, 10].includes(type)) refuse(MSG_NOT_ALLOWED);
-    expect(int(i, 'Parent'), type, 0);
+    parent = expect(int(i, 'Parent'), type, 0);
+    // A reply sits where its parent is: in the same theme, on the same member's page.
+    if (type === 5 ? parent.Theme !== int(i, 'Theme') : parent.Owner !== owner) refuse(MSG_NOT_FOUND);
   }
   if (user.Rol !== 'P') return;
   // A panelist writes comments, its own blog, diary and mailbox, and replies where it can read.
-  const owner = intOr(i, 'Owner', 0);
   if ([2, 3, 4, 8, 12].includes(type)) refuse(MSG_NOT_ALLOWED);
   if (level === 0 && (type === 6 || type === 7 || type === 10) && owner !== user.Id) refuse(MSG_NOT_ALLOWED);
+  // In the diary a panelist comments on its own entries and answers only, never on a task itself.
+  if (type === 7 && parent && parent.Owner !== user.Id) refuse(MSG_NOT_ALLOWED);
+  const task = intOr(i, 'Task', 0);
+  if (type === 7 && level === 0 && task !== 0) {
+    const answered = expect(task, 7, 0);
+    if (answered.Owner !== 0 || answered.Task !== 0) refuse(MSG_NOT_FOUND);
+    const earlier = prep(
+      ctx.db,
+      'SELECT 1 FROM Contents WHERE Type = 7 AND Level = 0 AND Owner = ? AND Task = ? AND Status = 1 LIMIT 1',
+    ).get(user.Id, task);
+    if (earlier) refuse('Ya has respondido a esta tarea');
+  }
 }
 
 export function upload(ctx: Ctx, i: Json): Json {

@@ -4,6 +4,7 @@ import type { Ctx, UserRow } from './context.ts';
 import { authUser, memberProject, refuseObserver } from './auth.ts';
 import { canSee, getContent, insertContent, markUnread, visibility, type ContentRow } from './content.ts';
 import { roleOut } from './roles.ts';
+import { studyTargets } from './sync.ts';
 import { int, intOr, MSG_BAD_INPUT, refuse, str, type Json } from './util.ts';
 
 /** The task dates as the task screens show them: "DD/MM/YYYY". */
@@ -129,7 +130,8 @@ export function tasksUpload(ctx: Ctx, i: Json): Json {
         Rol: user.Rol,
         Title: task.Title,
         Text: texto,
-        Target: JSON.parse(user.Target),
+        // The member's groups of this study only.
+        Target: (JSON.parse(user.Target) as number[]).filter((g) => studyTargets(ctx, project).has(g)),
       });
       markUnread(ctx, row);
       return { Result: 1, Id: row.Id };

@@ -129,6 +129,38 @@ describe('download', () => {
     expect((await items('p3', 4)).map((r) => r.Title)).toContain('Cafeterías favoritas');
   });
 
+  it("brings a forum's older themes and comments to the members its widened targets now reach", async () => {
+    const cursor = async (type: number) => {
+      const reply = await t.api('/library/download', { ...(await t.as('p1')), Sections: sections([type]) });
+      return reply.Sections[0].Updated as string;
+    };
+    const forums = await items('mod', 3);
+    const seen = forums.find((r) => r.Title === 'Desayunos en casa')!;
+    const forum = forums.find((r) => r.Title === 'Desayunos fuera de casa')!;
+    const mod = await t.as('mod');
+    // Newer records in the forum the panelist sees put its cursors past the hidden forum's.
+    const theme = await t.api('/library/upload', {
+      ...record({ Type: 4, Forum: seen.Id, Title: 'Tema nuevo', Target: [] }),
+      ...mod,
+    });
+    await t.api('/library/upload', { ...record({ Forum: seen.Id, Theme: theme.Id }), ...mod });
+    const after = { 4: await cursor(4), 5: await cursor(5) };
+    const widened = await t.api('/library/upload', {
+      ...forum,
+      ...mod,
+      Method: 'Update',
+      Version: forum.Version + 1,
+      Target: [1, 2, 3],
+    });
+    expect(widened.Result).toBe(1);
+    const reply = await t.api('/library/download', {
+      ...(await t.as('p1')),
+      Sections: sections([4, 5], after),
+    });
+    expect(reply.Sections[0].Items.map((r: AnyJson) => r.Title)).toEqual(['Cafeterías favoritas']);
+    expect(reply.Sections[1].Items.map((r: AnyJson) => r.Theme)).toEqual([reply.Sections[0].Items[0].Id]);
+  });
+
   it('refuses a study the user does not belong to, and gives the member targets to moderators only', async () => {
     const reply = await t.api('/library/download', { ...(await t.as('p2', 102)), Sections: sections([2]) });
     expect(reply.Result).toBe(0);
@@ -183,6 +215,42 @@ describe('upload', () => {
       ...record({ Theme: theme.Id, ...extra }),
       ...(await t.as(who)),
     });
+    expect(reply).toEqual({ Result: 0, Msg: msg });
+  });
+
+  it.each([
+    [
+      'a comment on a task itself',
+      (ids: Record<string, number>) => ({ Type: 7, Level: 1, Parent: ids.task, Owner: 0 }),
+      'Tu perfil no permite publicar en esta sección',
+    ],
+    [
+      'a second answer to a task',
+      (ids: Record<string, number>) => ({ Type: 7, Owner: 3, Task: ids.task }),
+      'Ya has respondido a esta tarea',
+    ],
+    [
+      'a reply placed in another theme than its comment',
+      (ids: Record<string, number>) => ({ Level: 1, Parent: ids.comment, Theme: ids.otherTheme }),
+      'El contenido no existe o no tienes acceso a él',
+    ],
+    [
+      'a blog comment on another page than its post',
+      (ids: Record<string, number>) => ({ Type: 6, Level: 1, Parent: ids.post, Owner: 3 }),
+      'El contenido no existe o no tienes acceso a él',
+    ],
+  ])("refuses a panelist's insert of %s", async (_name, extra, msg) => {
+    const diary = await items('mod', 7);
+    const themes = await items('mod', 4);
+    const comments = await items('mod', 5);
+    const posts = await items('mod', 6);
+    const ids = {
+      task: diary.find((r) => r.Owner === 0 && r.Title.startsWith('Tarea 1'))!.Id,
+      comment: comments.find((r) => r.Level === 0 && r.Author === 3)!.Id,
+      otherTheme: themes.find((r) => r.Title === 'Desayunos de fin de semana')!.Id,
+      post: posts.find((r) => r.Level === 0 && r.Owner !== 3 && r.Owner !== 0)!.Id,
+    };
+    const reply = await t.api('/library/upload', { ...record(extra(ids)), ...(await t.as('p1')) });
     expect(reply).toEqual({ Result: 0, Msg: msg });
   });
 

@@ -141,6 +141,33 @@ describe('chunks', () => {
     expect([meta.format, meta.width]).toEqual([format, 480]);
   });
 
+  it("refuses a seeded attachment's Guid to another sender, as a picture or as a video", async () => {
+    const mod = await t.as('mod');
+    const reply = await t.api('/library/download', {
+      ...mod,
+      Sections: [{ Type: 2, Limit: 30, Updated: null }],
+    });
+    const pic = reply.Sections[0].Items.flatMap((r: AnyJson) => r.Materials).find(
+      (m: AnyJson) => m.Format === 'Image',
+    );
+    const address = `/files${pic.Url}${pic.Guid}.jpg?audit=${audit}`;
+    const before = sha((await rawGet(address)).body);
+    const other = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#f00' } })
+      .jpeg()
+      .toBuffer();
+    for (const [ext, format] of [
+      ['.jpg', 'Image'],
+      ['.mp4', 'Video'],
+    ]) {
+      const sent = await t.api(
+        '/library/upload/chunk',
+        chunkRequest(await t.as('p2'), other, pic.Guid, 0, ext!, format!),
+      );
+      expect([ext, sent.Result]).toEqual([ext, 0]);
+    }
+    expect(sha((await rawGet(address)).body)).toBe(before);
+  });
+
   it.each([
     ['an observer', 'obs', '.pdf', 'Other'],
     ['an extension outside the formats', 'p1', '.exe', 'Other'],

@@ -57,6 +57,26 @@ describe('tasks', () => {
     ]);
   });
 
+  it("gives an answer the panelist's groups of the task's study only", async () => {
+    const me = await t.as('p1');
+    const open = (await t.api('/library/tasks', me)).Tasks.find((k: AnyJson) => k.Respondido === 0);
+    const answer = await t.api('/library/tasks/upload', {
+      Token: me.Token,
+      User: me.User,
+      Estudio: 101,
+      Tarea: open.Id,
+      Diario: me.User,
+      Parent: 0,
+      Texto: '<p>Respuesta</p>',
+    });
+    expect(answer.Result).toBe(1);
+    const mod = await t.api('/library/download', {
+      ...(await t.as('mod')),
+      Sections: [{ Type: 7, Limit: 30, Updated: null }],
+    });
+    expect(mod.Sections[0].Items.find((r: AnyJson) => r.Id === answer.Id).Target).toEqual([1]);
+  });
+
   it.each([
     ['a blank answer', 'p2', { Texto: '  ' }],
     ['an observer', 'obs', {}],
