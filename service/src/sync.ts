@@ -127,7 +127,7 @@ export function download(ctx: Ctx, i: Json): Json {
     const after = typeof updated === 'string' && updated !== '' ? updated : null;
     const batch = sectionBatch(ctx, user, project, type, after, limit);
     const last =
-      batch.items.length > 0 ? (batch.items[batch.items.length - 1].Updated as string) : (after ?? null);
+      batch.items.length > 0 ? (batch.items[batch.items.length - 1].Updated as string) : (updated ?? null);
     return {
       ...s,
       Type: type,
