@@ -424,6 +424,19 @@ describe('download banner', () => {
     expect(model.bannerVisible.value).toBe(false);
     expect(model.bannerPercent.value).toBeNull();
   });
+
+  it('a pass that fails after a partial one leaves no percent (and no spinner) under "Sin conexión"', async () => {
+    const model = await open('type_2');
+    t.app.cycles.download.sections = [
+      { Type: 2, Count: 30, Total: 45, Percent: 40, Updated: null, Limit: 30 },
+    ];
+    t.app.cycles.download.status = 'continuous';
+    model.sectionStatusDownload();
+    expect(model.bannerPercent.value).toBe(40);
+    t.app.cycles.download.status = 'timeout';
+    model.sectionStatusDownload();
+    expect([model.bannerMsg.value, model.bannerPercent.value]).toEqual(['Sin conexión', null]);
+  });
 });
 
 describe('records pushed by the cycles and the composer', () => {
@@ -605,6 +618,17 @@ describe('replies shown in place', () => {
     expect(block.text).toBeNull();
     expect(block.date).toBe('05/03/26 17:40 h.');
     expect(menu.noReadItems.value).toEqual([]);
+  });
+
+  it('an expanded reply shows the text of an edit that arrives', async () => {
+    const reply = row({ Type: 5, Ref: 'rep', Id: 3, Level: 1, Parent: 1, Theme: 8, Text: '<p>antes</p>' });
+    await storeRows(t.app, [reply]);
+    const model = await open('type_5', { Id: 8 });
+    model.itemChildShow(reply);
+    model.itemUpdateExec({ ...reply, Text: '<p>después</p>', Version: 2 });
+    const block = model.expandedReplies.value.get('rep')!;
+    expect(block.text).toBe('<p>después</p>');
+    expect(block.visible.value).toBe(true);
   });
 });
 

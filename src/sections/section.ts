@@ -353,10 +353,40 @@ export function createSection(app: App, page: Page): SectionModel {
     cycles.upload._cycle?.();
   };
 
+  /** The expanded form of a reply: author, date and its text or voice sources. */
+  const replyBlock = (r: Record<string, unknown>): ReplyBlock => {
+    const user = num(common.identity?.User);
+    const voice =
+      num(r.Subtype) === 1
+        ? [
+            { src: model.voiceRecord_url(String(r.Ref), String(r.Date), '.wav'), type: 'audio/wav' },
+            { src: model.voiceRecord_url(String(r.Ref), String(r.Date), '.m4a'), type: 'audio/mp4' },
+          ]
+        : null;
+    return {
+      avatar: avatar(
+        app,
+        num(r.Author) === user ? 'owner' : 'contents',
+        r.Rol,
+        null,
+        r.Author as number | undefined,
+      ),
+      nick: nick(app, r.Rol, r.Nick as string | null | undefined, r.Author as number | undefined),
+      date: date(String(r.Date ?? ''), 'DD/MM/YY HH:mm', 'h.'),
+      voice,
+      text: voice ? null : String(r.Text ?? ''),
+      visible: ref(false),
+    };
+  };
+
   /** The page the user sees now, by its id. */
   const shownPage = (): Page | undefined => {
     const stack = ui.stack();
-    for (let i = stack.length - 1; i >= 0; i--) if (stack[i]!.id === common.currentPage) return stack[i];
+    for (let i = stack.length - 1; i >= 0; i--) {
+      // A tab page is shown inside its host, which is what the stack holds.
+      const shown = stack[i]!.shownInner?.() ?? stack[i]!;
+      if (shown.id === common.currentPage) return shown;
+    }
     return stack[stack.length - 1];
   };
 
@@ -559,28 +589,7 @@ export function createSection(app: App, page: Page): SectionModel {
 
     itemChildShow(reply) {
       const r = reply as Record<string, unknown>;
-      const user = num(common.identity?.User);
-      const voice =
-        num(r.Subtype) === 1
-          ? [
-              { src: model.voiceRecord_url(String(r.Ref), String(r.Date), '.wav'), type: 'audio/wav' },
-              { src: model.voiceRecord_url(String(r.Ref), String(r.Date), '.m4a'), type: 'audio/mp4' },
-            ]
-          : null;
-      const block: ReplyBlock = {
-        avatar: avatar(
-          app,
-          num(r.Author) === user ? 'owner' : 'contents',
-          r.Rol,
-          null,
-          r.Author as number | undefined,
-        ),
-        nick: nick(app, r.Rol, r.Nick as string | null | undefined, r.Author as number | undefined),
-        date: date(String(r.Date ?? ''), 'DD/MM/YY HH:mm', 'h.'),
-        voice,
-        text: voice ? null : String(r.Text ?? ''),
-        visible: ref(false),
-      };
+      const block = replyBlock(r);
       const next = new Map(expandedReplies.value);
       next.set(String(r.Ref), block);
       expandedReplies.value = next;
@@ -682,6 +691,8 @@ export function createSection(app: App, page: Page): SectionModel {
       } else if (status === 'stop' || status === 'error' || status === 'timeout') {
         itemsLoadedMsg.value = data.filters.downloadStatusMsg(status, pageId);
         itemsLoadedCount.value = 0;
+        // No pass is under way: the percent of an earlier one would show a spinner that never ends.
+        itemsLoadedPercent.value = 0;
         bannerVisible.value = true;
       } else {
         bannerVisible.value = false;
@@ -734,7 +745,8 @@ export function createSection(app: App, page: Page): SectionModel {
           if (hasMaterials(r)) {
             const before = items.value.find((i) => i.Ref === r.Ref)?.FirstImage.value;
             const taken = await takeFirstImage(r);
-            redraw = taken && !!before && before !== r.FirstImage;
+            // A card drawn without a picture, or with another one, is drawn again.
+            redraw = taken && before !== r.FirstImage;
           }
         } else if (pageId === 'type_5') {
           if (hasMaterials(r)) await takeMaterials(r);
@@ -760,6 +772,13 @@ export function createSection(app: App, page: Page): SectionModel {
         return observable(record);
       });
       if (!present) return;
+      const refText = String(r.Ref);
+      // An expanded reply shows the edited text (a deleted one is hidden with its record).
+      if (expandedReplies.value.has(refText)) {
+        const block = replyBlock(r);
+        block.visible.value = true;
+        expandedReplies.value = new Map(expandedReplies.value).set(refText, block);
+      }
       if (publish) queueUpload(record);
       if (hasMaterials(r)) setUpCard(r);
     },

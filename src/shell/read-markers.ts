@@ -75,6 +75,13 @@ class InView {
    * reported on the added ones (at once when there are none), so `entries` then includes them.
    */
   refresh(): Promise<void> {
+    // Items the list has taken away (a windowed list drops rows out of view) are let go.
+    for (const el of this.observed) {
+      if (el.isConnected) continue;
+      this.observer.unobserve(el);
+      this.observed.delete(el);
+      this.visible.delete(el);
+    }
     let added = 0;
     for (const el of itemScope(this.container).querySelectorAll(this.selector)) {
       if (this.observed.has(el)) continue;
@@ -108,12 +115,21 @@ class InView {
   }
 }
 
-/** Calls `run` once per burst of scroll events on the container, `BURST_END` after its last event. */
-function onBurstEnd(container: HTMLElement, run: () => void): () => void {
+/**
+ * Calls `run` once per burst of scroll events on the container, `BURST_END` after its last event,
+ * telling whether the user scrolled in it (a list that drew new items also sends a scroll event).
+ */
+function onBurstEnd(container: HTMLElement, run: (byUser: boolean) => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const listener = () => {
+  let byUser = false;
+  const listener = (event: Event) => {
+    byUser ||= event.isTrusted;
     clearTimeout(timer);
-    timer = setTimeout(run, BURST_END);
+    timer = setTimeout(() => {
+      const scrolled = byUser;
+      byUser = false;
+      run(scrolled);
+    }, BURST_END);
   };
   container.addEventListener('scroll', listener, { passive: true });
   return () => {
@@ -135,7 +151,8 @@ export interface ReadSink {
 /**
  * Reports the readable elements in view: once at the start (with `firstTolerance`, only those
  * near the top of the visible area), then after each burst of scrolling; every list reaches
- * `setReadItem` `REPORT_DELAY` after it was gathered. `afterBurst` runs at the end of each burst.
+ * `setReadItem` `REPORT_DELAY` after it was gathered. `afterBurst` runs at the end of each burst
+ * the user scrolled in.
  * Returns a function that stops it.
  */
 export function watchReadable(
@@ -166,8 +183,9 @@ export function watchReadable(
     }
     report(markersOf(entries, type));
   });
-  const stopBursts = onBurstEnd(container, () => {
-    options.afterBurst?.();
+  const stopBursts = onBurstEnd(container, (byUser) => {
+    // Only the user's scrolling moves the remembered position.
+    if (byUser) options.afterBurst?.();
     // Items drawn during the burst count once the observer has seen them.
     void view.refresh().then(() => {
       if (!stopped) report(markersOf(view.entries(), type));

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { kitApp, type KitApp } from './contents.testkit';
-import { materialFirstImage, materialRoute, materialValidFormat, type MaterialRecord } from './materials';
+import {
+  materialFirstImage,
+  materialRoute,
+  materialValidFormat,
+  parseMaterials,
+  type MaterialRecord,
+} from './materials';
 
 let t: KitApp;
 beforeEach(async () => {
@@ -46,4 +52,14 @@ it('card pictures: own file, the large variant, the gif as sent; an empty list c
   await materialFirstImage(t.app, null, [], own);
   expect(materialValidFormat('.PDF')).toBeNull();
   expect(materialValidFormat('.pdf')?.Icon).toBe('pdf-icon.png');
+});
+
+it.each([
+  ['[null, {"Guid":"a"}, 1, "x"]', [{ Guid: 'a' }]],
+  [[null, { Guid: 'b' }], [{ Guid: 'b' }]],
+  ['not json', []],
+  ['{"Guid":"c"}', []],
+  [null, []],
+])('materials of %j keep their object entries only', (value, expected) => {
+  expect(parseMaterials(value)).toEqual(expected);
 });

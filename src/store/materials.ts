@@ -37,11 +37,14 @@ export function materialValidFormat(extension: string): FormatRow | null {
 
 /** A record's `Materials` as a list: the JSON text is parsed, anything unreadable is none. */
 export function parseMaterials(value: unknown): MaterialRecord[] {
-  if (Array.isArray(value)) return value as MaterialRecord[];
+  // Only object entries are materials; anything else in the list is dropped.
+  const objects = (list: unknown[]) =>
+    list.filter((m): m is MaterialRecord => typeof m === 'object' && m !== null);
+  if (Array.isArray(value)) return objects(value);
   if (typeof value !== 'string' || value.trim() === '') return [];
   try {
     const list: unknown = JSON.parse(value);
-    return Array.isArray(list) ? (list as MaterialRecord[]) : [];
+    return Array.isArray(list) ? objects(list) : [];
   } catch {
     return [];
   }

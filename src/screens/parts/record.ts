@@ -38,11 +38,14 @@ export const showsTargets = (app: App): boolean => studyHasTargets(app) && roleI
 /** A record's attachments as a list (stored records may hold their JSON text). */
 export function materialsOf(record: CardRecord): Record<string, unknown>[] {
   const raw = field(record, 'Materials');
-  if (Array.isArray(raw)) return raw as Record<string, unknown>[];
+  // Only object entries are materials; anything else in the list is dropped.
+  const objects = (list: unknown[]) =>
+    list.filter((m): m is Record<string, unknown> => typeof m === 'object' && m !== null);
+  if (Array.isArray(raw)) return objects(raw);
   if (typeof raw !== 'string' || raw.trim() === '') return [];
   try {
     const parsed = JSON.parse(raw) as unknown;
-    return Array.isArray(parsed) ? (parsed as Record<string, unknown>[]) : [];
+    return Array.isArray(parsed) ? objects(parsed) : [];
   } catch {
     return [];
   }
