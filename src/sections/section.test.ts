@@ -681,3 +681,59 @@ describe('the entry point', () => {
     expect(made.items.value).toHaveLength(1);
   });
 });
+
+describe('records that arrive while the page binds or is shown inside a host', () => {
+  /** A native device whose local-file look-up takes a while, so binding waits on it. */
+  function slowFiles() {
+    t.app.common.deployment = 'native';
+    (t.app.platform as unknown as { files: unknown }).files = {
+      localAddress: async () => {
+        await new Promise((r) => setTimeout(r, 80));
+        return null;
+      },
+    };
+  }
+  const picture = (Guid: string) =>
+    JSON.stringify([{ Format: 'Image', Guid, Extension: '.png', Url: '/m/' }]);
+
+  it.each([
+    ['type_2', {}, null],
+    ['type_5', { Theme: 8 }, { Id: 8 }],
+  ])('a record inserted while %s binds keeps its picture', async (pageId, fields, data) => {
+    slowFiles();
+    const type = Number(pageId.slice(5));
+    await storeRows(t.app, [row({ Type: type, ...fields, Author: USER, Materials: picture('own-pic') })]);
+    const page = t.nav.create({ page: pageId, data });
+    const model = createSection(t.app, page);
+    t.app.models.currentSectionModels = [model];
+    const binding = model.bind({ applyBinding: true });
+    await vi.waitFor(() => expect(model.items.value.length).toBe(1));
+    await model.itemInsert(row({ Type: type, ...fields, Author: 40, Materials: picture('new-pic') }));
+    await binding;
+    if (pageId === 'type_5') expect(model.getMaterialRoute('new-pic')[0]).not.toBe('');
+    else expect(model.firstImages.value.map((m) => m.Guid)).toEqual(['own-pic', 'new-pic']);
+  });
+
+  it('a record published on a tab page scrolls that tab, not its host, to the top', async () => {
+    const box = (top: number) => ({ scrollTop: top, getRootNode: () => ({}), querySelector: () => null });
+    const root = (container: object) =>
+      ({
+        querySelector: (s: string) => (s.startsWith('[data-scroll-container') ? container : null),
+        querySelectorAll: () => [],
+      }) as never;
+    const host = t.nav.push({ page: 'type_7' });
+    const hostBox = box(500);
+    host.el = root(hostBox);
+    const tab = t.nav.create({ page: 'type_71' });
+    const tabBox = box(500);
+    tab.el = root(tabBox);
+    host.shownInner = () => tab;
+    t.app.common.currentPage = 'type_71';
+    const model = createSection(t.app, tab);
+    t.app.models.currentSectionModels = [model];
+    await model.bind({ applyBinding: true });
+    model.itemInsertExec(row({ Type: 7, Task: 0, Owner: 0 }), { positioning: true });
+    await new Promise((r) => setTimeout(r, 350));
+    expect({ tab: tabBox.scrollTop, host: hostBox.scrollTop }).toEqual({ tab: 0, host: 500 });
+  });
+});

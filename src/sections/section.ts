@@ -487,14 +487,17 @@ export function createSection(app: App, page: Page): SectionModel {
           found.push(image as FirstImage);
         }
         await materialFirstImage(app, null, found, localFileLookup(app));
-        firstImages.value = found;
+        // Records pushed while the addresses resolved keep the entries they added meanwhile.
+        const guids = new Set(found.map((f) => f.Guid));
+        firstImages.value = [...found, ...firstImages.value.filter((f) => !guids.has(f.Guid))];
       } else if (pageId === 'type_5') {
         const found: MaterialRecord[] = [];
         for (const item of items.value) {
           for (const m of parseMaterials(item.Materials)) found.push({ ...m, Author: item.Author });
         }
         await materialRoute(app, null, found, localFileLookup(app));
-        materials.value = found;
+        const guids = new Set(found.map((f) => f.Guid));
+        materials.value = [...found, ...materials.value.filter((m) => !guids.has(m.Guid))];
       }
       if (destroyed) return;
       model.bound.value = true;

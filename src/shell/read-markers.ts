@@ -31,7 +31,7 @@ export const CARD_PICTURE_SELECTOR = '[data-card-picture]';
  */
 function itemScope(container: HTMLElement): ParentNode {
   const root = container.getRootNode();
-  return root instanceof ShadowRoot ? root.host : container;
+  return typeof ShadowRoot !== 'undefined' && root instanceof ShadowRoot ? root.host : container;
 }
 
 /** Tracks which elements matching a selector are at least partly visible inside a scroll container. */
