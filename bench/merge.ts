@@ -31,7 +31,7 @@ const { nodeDriverFor } = await import('../src/platform/node/store-node');
 const { createVault, memoryKeyStore } = await import('../src/platform/vault');
 const { simulatedDevice } = await import('../src/platform/simulated/device');
 const { loadContentsCache } = await import('../src/store/contents');
-const { INSERT_COLUMNS, storedForm } = await import('../src/sync/download');
+const { INSERT_COLUMNS, INSERT_SQL, storedForm } = await import('../src/sync/download');
 type Download = import('../src/sync/download').Download;
 type SectionDescriptor = import('../src/shell/app').SectionDescriptor;
 type ProjectsModel = import('../src/shell/app').ProjectsModel;
@@ -92,9 +92,7 @@ try {
 
   // The existing study, written straight through the engine (not timed).
   const seed = new Database(file);
-  const insert = seed.prepare(
-    `INSERT INTO Contents (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})`,
-  );
+  const insert = seed.prepare(INSERT_SQL);
   seed.transaction(() => {
     for (let n = 0; n < ROWS; n++) {
       const row = storedForm(record(TYPES[n % TYPES.length]!, `seed-${n}`, n));
@@ -156,10 +154,9 @@ try {
     const rows = reply(run, false)
       .flatMap((s) => s.Items ?? [])
       .map(storedForm);
-    const sql = `INSERT INTO Contents (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})`;
     const start = performance.now();
     await app.spdb.db!.run(
-      rows.map(() => sql),
+      rows.map(() => INSERT_SQL),
       rows.map((row) => INSERT_COLUMNS.map((c) => row[c] ?? null)),
     );
     const elapsed = performance.now() - start;

@@ -1,42 +1,10 @@
 /** The store reads of the section view-model: each page's records and its grouped child counts. */
 import type { App } from '../shell/app';
 import type { Row, SliceSize } from '../store/types';
+import { contentsColumns } from '../store/schema';
 
 /** Stored columns a listed record carries; `Method` is left out, `Loading` and `Childs` read as 0. */
-const COLUMNS = [
-  'Type',
-  'Subtype',
-  'Project',
-  'Ref',
-  'Version',
-  'Pending',
-  'Status',
-  'Id',
-  'Nick',
-  'Avatar',
-  'Level',
-  'Parent',
-  'Forum',
-  'Theme',
-  'Survey',
-  'Task',
-  'Date',
-  'Updated',
-  'Inited',
-  'Finished',
-  'Owner',
-  'Author',
-  'Rol',
-  'Title',
-  'Text',
-  'Code',
-  'Response',
-  'Views',
-  'Likes',
-  'Hashtag',
-  'Target',
-  'Materials',
-] as const;
+const COLUMNS = contentsColumns.filter((c) => c !== 'Auto' && c !== 'Method');
 
 /** Where a value of the condition comes from. */
 type Source = 'ancestor' | 'user';
@@ -151,26 +119,26 @@ export function contentsQuery(
   ancestor: unknown,
   user: unknown,
 ): { sql: string; values: unknown[] } {
-  const spec: PageQuery = PAGE_QUERIES[pageId] ?? {
+  const query: PageQuery = PAGE_QUERIES[pageId] ?? {
     type: Number(pageId.replace(/^type_/, '')),
     where: [],
   };
   const columns = COLUMNS.map((c) =>
-    c === 'Title' && spec.taskTitle
+    c === 'Title' && query.taskTitle
       ? '(SELECT t.Title FROM Contents t WHERE t.Project = c.Project AND t.Type = 7 AND t.Id = c.Task LIMIT 1) AS Title'
       : `c.${c}`,
   );
   const conditions = ['c.Project = ?', 'c.Type = ?'];
-  const values: unknown[] = [project, spec.type];
-  for (const [column, source] of spec.where) {
+  const values: unknown[] = [project, query.type];
+  for (const [column, source] of query.where) {
     conditions.push(`c.${column} = ?`);
     values.push(source === 'ancestor' ? ancestor : source === 'user' ? user : source);
   }
   let sql = `SELECT ${columns.join(', ')}, 0 AS Loading, 0 AS Childs FROM Contents c WHERE ${conditions.join(' AND ')}`;
-  if (spec.order) sql += ` ORDER BY ${spec.order}`;
-  if (spec.limit) {
+  if (query.order) sql += ` ORDER BY ${query.order}`;
+  if (query.limit) {
     sql += ' LIMIT ?';
-    values.push(spec.limit);
+    values.push(query.limit);
   }
   return { sql, values };
 }
@@ -200,16 +168,16 @@ export function createSectionQueries(app: App) {
 
     /** Child counts of the page's records by group key; none on pages without counts. */
     async childCounts(pageId: string): Promise<Map<number, number>> {
-      const spec = COUNT_QUERIES[pageId];
+      const counting = COUNT_QUERIES[pageId];
       const counts = new Map<number, number>();
-      if (!spec) return counts;
-      const values: unknown[] = [project() ?? -1, spec.type];
-      let sql = `SELECT ${spec.group} AS GroupKey, COUNT(*) AS Total FROM Contents WHERE Project = ? AND Status = 1 AND Type = ?`;
-      if (spec.level !== undefined) {
+      if (!counting) return counts;
+      const values: unknown[] = [project() ?? -1, counting.type];
+      let sql = `SELECT ${counting.group} AS GroupKey, COUNT(*) AS Total FROM Contents WHERE Project = ? AND Status = 1 AND Type = ?`;
+      if (counting.level !== undefined) {
         sql += ' AND Level = ?';
-        values.push(spec.level);
+        values.push(counting.level);
       }
-      sql += ` GROUP BY ${spec.group}`;
+      sql += ` GROUP BY ${counting.group}`;
       const rows = (await app.spdb.command('Single', sql, values)).rows;
       for (const row of rows) counts.set(Number(row.GroupKey ?? 0), Number(row.Total));
       return counts;

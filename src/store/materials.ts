@@ -91,6 +91,9 @@ async function ownFile(
 }
 
 const lowerExtension = (m: MaterialRecord) => String(m.Extension ?? '').toLowerCase();
+/** The large variant of a picture on the service; a GIF has none but itself. */
+const largePicture = (app: App, m: MaterialRecord) =>
+  serviceAddress(app, m, lowerExtension(m) === '.gif' ? '' : '_L');
 
 /** Sets `Image` on each material (a card picture); resolves once all are set. */
 export async function materialFirstImage(
@@ -105,7 +108,7 @@ export async function materialFirstImage(
       material.Image = 'empty';
       const local = await ownFile(app, material, owner, lookup);
       if (local) material.Image = local;
-      else material.Image = serviceAddress(app, material, lowerExtension(material) === '.gif' ? '' : '_L');
+      else material.Image = largePicture(app, material);
     }),
   );
 }
@@ -125,10 +128,7 @@ export async function materialRoute(
       const format = material.Format;
       if (format === 'Image') {
         if (local) material.Route = [local, local];
-        else {
-          const large = lowerExtension(material) === '.gif' ? '' : '_L';
-          material.Route = [serviceAddress(app, material, large), serviceAddress(app, material, '_M')];
-        }
+        else material.Route = [largePicture(app, material), serviceAddress(app, material, '_M')];
       } else if (format === 'Video') {
         material.Route = local
           ? [local, local.replace(/\.[^./?#]*$/, '.jpg')]

@@ -7,6 +7,7 @@ import type { App, DownloadCycle, PageModel, SectionDescriptor } from '../shell/
 import { isEmptyReply, serviceRequest } from '../shell/frame';
 import { rol } from '../identity/roles';
 import { contentEntry, contentUpdated } from '../store/contents';
+import { contentsColumns } from '../store/schema';
 
 /** Download form of a content record, as the service sends it in a section's `Items`. */
 export type DownloadItem = Record<string, unknown> & { Type?: unknown; Ref?: unknown; Version?: unknown };
@@ -33,72 +34,17 @@ export interface DownloadOptions {
   schedule?: (next: () => void, delay: number) => void;
 }
 
-/** Columns a new record fills, in this order; `Pending` keeps its default and `Method` stays empty. */
-export const INSERT_COLUMNS = [
-  'Type',
-  'Subtype',
-  'Project',
-  'Status',
-  'Ref',
-  'Version',
-  'Id',
-  'Nick',
-  'Avatar',
-  'Level',
-  'Parent',
-  'Forum',
-  'Theme',
-  'Survey',
-  'Task',
-  'Date',
-  'Updated',
-  'Inited',
-  'Finished',
-  'Owner',
-  'Author',
-  'Rol',
-  'Title',
-  'Text',
-  'Code',
-  'Response',
-  'Hashtag',
-  'Likes',
-  'Views',
-  'Target',
-  'Materials',
-] as const;
+/** Columns a new record fills; `Auto` is the store's, `Pending` keeps its default, `Method` stays empty. */
+export const INSERT_COLUMNS: readonly string[] = contentsColumns.filter(
+  (c) => c !== 'Auto' && c !== 'Pending' && c !== 'Method',
+);
 
-/** Columns a changed record replaces; `Type`, `Subtype`, `Project`, `Id` and `Method` stay as stored. */
-export const UPDATE_COLUMNS = [
-  'Status',
-  'Version',
-  'Nick',
-  'Avatar',
-  'Level',
-  'Parent',
-  'Forum',
-  'Theme',
-  'Survey',
-  'Task',
-  'Date',
-  'Updated',
-  'Inited',
-  'Finished',
-  'Owner',
-  'Author',
-  'Rol',
-  'Title',
-  'Text',
-  'Code',
-  'Response',
-  'Hashtag',
-  'Likes',
-  'Views',
-  'Target',
-  'Materials',
-] as const;
+/** Columns a changed record replaces; `Type`, `Subtype`, `Project`, `Ref` and `Id` stay as stored. */
+const KEPT_ON_UPDATE = new Set(['Type', 'Subtype', 'Project', 'Ref', 'Id']);
+export const UPDATE_COLUMNS: readonly string[] = INSERT_COLUMNS.filter((c) => !KEPT_ON_UPDATE.has(c));
 
-const INSERT_SQL = `INSERT INTO Contents (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})`;
+/** One new record, its values in the order of `INSERT_COLUMNS`. */
+export const INSERT_SQL = `INSERT INTO Contents (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})`;
 // Rows found by `Ref` in the look-up are written through their row number: `Ref` has no index, so
 // a condition on it would scan the whole table once per record.
 const UPDATE_SET = `UPDATE Contents SET Pending = 0, ${UPDATE_COLUMNS.map((c) => `${c} = ?`).join(', ')}`;

@@ -119,7 +119,6 @@ async function installPool(engine: Sqlite3Static): Promise<SAHPoolUtil> {
 
 function run(statements: string[], values: (unknown[] | undefined)[]): Row[][] {
   if (!db || !sqlite3) throw new Error('database is not open');
-  const capi = sqlite3.capi;
   const handle = db;
   handle.exec('BEGIN');
   try {
@@ -135,14 +134,7 @@ function run(statements: string[], values: (unknown[] | undefined)[]): Row[][] {
     handle.exec('COMMIT');
     return results;
   } catch (error) {
-    // Some failures end the transaction by themselves; roll back only one still open.
-    if (handle.pointer && capi.sqlite3_get_autocommit(handle.pointer) === 0) {
-      try {
-        handle.exec('ROLLBACK');
-      } catch {
-        // The original error is the one worth reporting.
-      }
-    }
+    rollbackIfOpen(handle);
     throw error;
   }
 }
@@ -160,7 +152,6 @@ function runSliced(
   post: (rows: Row[]) => void,
 ): number {
   if (!db || !sqlite3) throw new Error('database is not open');
-  const capi = sqlite3.capi;
   const handle = db;
   handle.exec('BEGIN');
   try {
@@ -190,14 +181,18 @@ function runSliced(
     handle.exec('COMMIT');
     return count;
   } catch (error) {
-    if (handle.pointer && capi.sqlite3_get_autocommit(handle.pointer) === 0) {
-      try {
-        handle.exec('ROLLBACK');
-      } catch {
-        // The original error is the one worth reporting.
-      }
-    }
+    rollbackIfOpen(handle);
     throw error;
+  }
+}
+
+/** Some failures end the transaction by themselves; this rolls back only one still open. */
+function rollbackIfOpen(handle: NonNullable<typeof db>): void {
+  if (!sqlite3 || !handle.pointer || sqlite3.capi.sqlite3_get_autocommit(handle.pointer) !== 0) return;
+  try {
+    handle.exec('ROLLBACK');
+  } catch {
+    // The original error is the one worth reporting.
   }
 }
 
