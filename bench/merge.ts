@@ -26,15 +26,15 @@ Object.assign(globalThis, {
   __DEPLOYMENT__: 'browser',
 });
 const { composeApp } = await import('../src/shell/compose');
-const { buildSettings } = await import('../src/shell/settings');
+const { buildSettings } = await import('../src/core/settings');
 const { nodeDriverFor } = await import('../src/platform/node/store-node');
 const { createVault, memoryKeyStore } = await import('../src/platform/vault');
 const { simulatedDevice } = await import('../src/platform/simulated/device');
 const { loadContentsCache } = await import('../src/store/contents');
 const { INSERT_COLUMNS, INSERT_SQL, storedForm } = await import('../src/sync/download');
 type Download = import('../src/sync/download').Download;
-type SectionDescriptor = import('../src/shell/app').SectionDescriptor;
-type ProjectsModel = import('../src/shell/app').ProjectsModel;
+type SectionDescriptor = import('../src/core/app').SectionDescriptor;
+type ProjectsModel = import('../src/core/app').ProjectsModel;
 
 const stamp = (n: number) => new Date(Date.UTC(2023, 0, 1) + n * 60000).toISOString().slice(0, 19) + 'Z';
 

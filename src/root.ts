@@ -11,7 +11,7 @@ import '@ionic/vue/css/flex-utils.css';
 import './screens/theme.css';
 
 import Shell from './screens/Shell.vue';
-import { buildSettings } from './shell/settings';
+import { buildSettings } from './core/settings';
 import { composeApp } from './shell/compose';
 import { boot } from './shell/startup';
 import { createPlatform } from './platform';

@@ -1,4 +1,4 @@
-import type { DeviceServices } from '../platform/types';
+import type { DeviceServices } from '../core/platform';
 
 const CONNECTION_NAMES: Record<string, string> = {
   unknown: 'Unknown',

@@ -1,6 +1,6 @@
-import type { App } from '../shell/app';
-import type { IdentityRecord } from '../shell/types';
-import type { StoreError } from '../store/types';
+import type { App } from '../core/app';
+import type { IdentityRecord } from '../core/types';
+import type { StoreError } from '../core/store-types';
 
 /** Function codes of the Identity table. */
 export const FN_IDENTITY = 1;

@@ -1,9 +1,9 @@
 import { computed, ref } from 'vue';
 import Bowser from 'bowser';
-import type { App } from '../shell/app';
-import type { IdentityRecord, Page } from '../shell/types';
-import { isEmptyReply, serviceRequest } from '../shell/frame';
-import { alerts } from '../shell/alerts';
+import type { App } from '../core/app';
+import type { IdentityRecord, Page } from '../core/types';
+import { isEmptyReply, serviceRequest } from '../core/frame';
+import { alerts } from '../core/alerts';
 import { FN_IDENTITY, updateIdentity } from './identity-store';
 import { show_appversion, versionTooOld } from './session';
 

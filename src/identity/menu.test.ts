@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { kitApp, type KitApp } from '../store/contents.testkit';
 import { answeringServer, type Answer, type Received } from './menu.testkit';
 import { menuOf, type MenuModel } from './menu';
-import type { ProjectRecord } from '../shell/types';
+import type { ProjectRecord } from '../core/types';
 
 const STUDY: ProjectRecord = {
   Id: 101,

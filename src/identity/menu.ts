@@ -1,8 +1,8 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
-import type { App, LongLivedModel } from '../shell/app';
-import type { PageOptions, SectionRecord } from '../shell/types';
-import type { ReadMarker } from '../shell/read-markers';
-import { serviceRequest } from '../shell/frame';
+import type { App, LongLivedModel } from '../core/app';
+import type { PageOptions, SectionRecord } from '../core/types';
+import type { ReadMarker } from '../shell/dom/read-markers';
+import { serviceRequest } from '../core/frame';
 import { FN_FORUMS_POSITION, FN_NOREAD, FN_NOREAD_PENDING, updateIdentity } from './identity-store';
 
 /** An item the service reports as unread. */

@@ -3,7 +3,7 @@ import { kitApp, storeRows, type KitApp } from '../store/contents.testkit';
 import { answeringServer, type Received } from './menu.testkit';
 import { CONTENTS_FAILED, listedProjects, NO_DEFAULT_SECTION } from './projects';
 import { themeCss } from './theme';
-import type { ProjectRecord } from '../shell/types';
+import type { ProjectRecord } from '../core/types';
 
 const study = (over: Partial<ProjectRecord> = {}): ProjectRecord => ({
   Id: 101,

@@ -1,10 +1,10 @@
 import { ref, shallowRef, triggerRef } from 'vue';
-import type { App, ProjectsModel } from '../shell/app';
-import type { IdentityRecord, PageOptions, ProjectRecord, SectionRecord, TargetRecord } from '../shell/types';
-import { alerts } from '../shell/alerts';
-import { serviceRequest } from '../shell/frame';
-import { date } from '../shell/format';
-import { shadeColor } from '../shell/utils';
+import type { App, ProjectsModel } from '../core/app';
+import type { IdentityRecord, PageOptions, ProjectRecord, SectionRecord, TargetRecord } from '../core/types';
+import { alerts } from '../core/alerts';
+import { serviceRequest } from '../core/frame';
+import { date } from '../core/format';
+import { shadeColor } from '../core/utils';
 import { deleteProjectContents, loadContentsCache } from '../store/contents';
 import { createThemeSlot, DEFAULT_SHELL_COLOR, themeCss, themePrimary, type ThemeSlot } from './theme';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/app';
 import { startScriptServer, type ScriptServer } from '../testing/script-server';
 import { init_app } from '../shell/startup';
-import { getRol, rol } from './roles';
+import { getRol, rol } from '../core/roles';
 import { createLoginModel } from './login';
 import { FN_FORUMS_POSITION, FN_IDENTITY, FN_NOREAD, init_identity, updateIdentity } from './identity-store';
 import { logout, session } from './session';

@@ -1,6 +1,6 @@
-import type { App } from '../shell/app';
-import type { IdentityRecord, PageOptions } from '../shell/types';
-import { isEmptyReply, serviceRequest } from '../shell/frame';
+import type { App } from '../core/app';
+import type { IdentityRecord, PageOptions } from '../core/types';
+import { isEmptyReply, serviceRequest } from '../core/frame';
 import { deleteIdentity, FN_IDENTITY, updateIdentity } from './identity-store';
 
 /** Whether a reply's `AppVersion` asks for a newer client than this one. */

@@ -1,4 +1,4 @@
-import { shadeColor } from '../shell/utils';
+import { shadeColor } from '../core/utils';
 
 /** The client's own colours, kept while no study with colours is current. */
 export const DEFAULT_SHELL_COLOR = '#2b4751';

@@ -1,5 +1,5 @@
-import type { Deployment } from '../shell/settings';
-import type { Platform } from './types';
+import type { Deployment } from '../core/settings';
+import type { Platform } from '../core/platform';
 import { browserDevice } from './browser/device';
 import { simulatedDevice, type SimulatedDevice } from './simulated/device';
 import { wasmDriverFor } from './browser/store-wasm';

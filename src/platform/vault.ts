@@ -1,4 +1,4 @@
-import type { CredentialVault } from './types';
+import type { CredentialVault } from '../core/platform';
 
 /** Where the vault keeps its key; the key itself is a non-extractable CryptoKey. */
 export interface KeyStore {

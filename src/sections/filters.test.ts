@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ref, shallowRef } from 'vue';
-import { createCommon, type ProjectsModel } from '../shell/app';
-import { buildSettings } from '../shell/settings';
-import type { IdentityRecord, ProjectRecord } from '../shell/types';
-import { ROLES } from '../identity/roles';
+import { createCommon, type ProjectsModel } from '../core/app';
+import { buildSettings } from '../core/settings';
+import type { IdentityRecord, ProjectRecord } from '../core/types';
+import { ROLES } from '../core/roles';
 import {
   filterRecords,
   parseTargets,

@@ -3,9 +3,9 @@
  * records it is given and a snapshot of the study, the identity and the target selection, and
  * returns a new list of the same record objects.
  */
-import type { App } from '../shell/app';
-import type { ProjectRecord, TargetRecord } from '../shell/types';
-import { rol } from '../identity/roles';
+import type { App } from '../core/app';
+import type { ProjectRecord, TargetRecord } from '../core/types';
+import { rol } from '../core/roles';
 import { downloadStatusCounts, downloadStatusMsg } from '../sync/download-status';
 
 /** The record fields the page rules read; records carry many more, which pass through untouched. */

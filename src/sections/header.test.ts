@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { kitApp, type KitApp } from '../store/contents.testkit';
-import type { PageModel } from '../shell/app';
-import type { ProjectRecord, TargetRecord } from '../shell/types';
+import type { PageModel } from '../core/app';
+import type { ProjectRecord, TargetRecord } from '../core/types';
 import type { MenuModel } from '../identity/menu';
 import { createTitle, installHeader, NO_BREAK_SPACE, type TitleModel } from './header';
 import { createTargets, type TargetsModel } from './targets';

@@ -4,10 +4,10 @@
  * (the target filter button with its selection marker).
  */
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
-import type { App, PageModel } from '../shell/app';
-import type { Page } from '../shell/types';
-import { avatar, type AvatarDescription } from '../shell/format';
-import { rol } from '../identity/roles';
+import type { App, PageModel } from '../core/app';
+import type { Page } from '../core/types';
+import { avatar, type AvatarDescription } from '../core/format';
+import { rol } from '../core/roles';
 import { menuOf } from '../identity/menu';
 import { PAGE_RECORD_TYPE } from './section';
 import type { TargetsModel } from './targets';

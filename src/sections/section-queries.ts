@@ -1,6 +1,6 @@
 /** The store reads of the section view-model: each page's records and its grouped child counts. */
-import type { App } from '../shell/app';
-import type { Row, SliceSize } from '../store/types';
+import type { App } from '../core/app';
+import type { Row, SliceSize } from '../core/store-types';
 import { contentsColumns } from '../store/schema';
 
 /** Stored columns a listed record carries; `Method` is left out, `Loading` and `Childs` read as 0. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kitApp, storeRows, type KitApp } from '../store/contents.testkit';
-import type { ProjectRecord } from '../shell/types';
+import type { ProjectRecord } from '../core/types';
 import type { MenuModel } from '../identity/menu';
 import { createSection, installSections, type SectionModel } from './section';
 import { createTargets, type TargetsModel } from './targets';

@@ -6,17 +6,17 @@
  */
 import { computed, nextTick, ref, shallowRef, triggerRef, watch } from 'vue';
 import type { ComputedRef, Ref, ShallowRef } from 'vue';
-import type { App, PageModel } from '../shell/app';
-import type { Page, PageOptions } from '../shell/types';
+import type { App, PageModel } from '../core/app';
+import type { Page, PageOptions } from '../core/types';
 import { contentActions, contentInstantiate, openPublish } from '../store/contents';
 import type { ContentRecord, ObservableContentRecord } from '../store/contents';
 import { materialFirstImage, materialRoute, parseMaterials, localFileLookup } from '../store/materials';
 import type { MaterialRecord } from '../store/materials';
-import { avatar, date, nick, shortText, type AvatarDescription } from '../shell/format';
-import { CARD_KEY_ATTR, CARD_STATE_ATTR } from '../shell/read-markers';
-import { _scrollBot, _scrollTop, animateScroll } from '../shell/utils';
-import { alerts } from '../shell/alerts';
-import { getRol } from '../identity/roles';
+import { avatar, date, nick, shortText, type AvatarDescription } from '../core/format';
+import { CARD_KEY_ATTR, CARD_STATE_ATTR } from '../shell/dom/read-markers';
+import { _scrollBot, _scrollTop, animateScroll } from '../core/utils';
+import { alerts } from '../core/alerts';
+import { getRol } from '../core/roles';
 import { menuOf, type NoReadRecord } from '../identity/menu';
 import { createSectionQueries } from './section-queries';
 

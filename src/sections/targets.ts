@@ -3,8 +3,8 @@
  * ids that `filters` reads. One instance lives for the whole run.
  */
 import { shallowRef, type ShallowRef } from 'vue';
-import type { App, LongLivedModel } from '../shell/app';
-import type { TargetRecord } from '../shell/types';
+import type { App, LongLivedModel } from '../core/app';
+import type { TargetRecord } from '../core/types';
 
 export interface TargetsModel extends LongLivedModel {
   items: ShallowRef<TargetRecord[]>;

@@ -1,9 +1,9 @@
-import { createCommon, createCycles, createData, createModels, type App } from './app';
-import type { Settings } from './settings';
+import { createCommon, createCycles, createData, createModels, type App } from '../core/app';
+import type { Settings } from '../core/settings';
 import { Navigator } from './navigator';
 import { createSideMenuState, createUi, type SideMenuState } from './ui';
 import type { LongLivedFactories, Shell } from './startup';
-import type { Platform } from '../platform/types';
+import type { Platform } from '../core/platform';
 import { createSpdb } from '../store/spdb';
 import { storeConfigs } from '../store/schema';
 import { validFormats } from '../store/formats';

@@ -1,6 +1,6 @@
 import { reactive, shallowReactive, shallowRef } from 'vue';
-import type { Animation, Page, PageOptions } from './types';
-import { pageDefinition } from './pages';
+import type { Animation, Page, PageOptions } from '../core/types';
+import { pageDefinition } from '../core/pages';
 
 export type PageEvent = 'init' | 'show' | 'destroy' | 'beforePop';
 export type PageEventHandler = (event: PageEvent, page: Page) => void;

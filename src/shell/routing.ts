@@ -1,8 +1,8 @@
 import { ref } from 'vue';
-import type { App, EntryPoint, Models, PageModel } from './app';
-import type { Page } from './types';
+import type { App, EntryPoint, Models, PageModel } from '../core/app';
+import type { Page } from '../core/types';
 import type { Navigator, PageEvent } from './navigator';
-import { BACK_RULE_PAGES } from './pages';
+import { BACK_RULE_PAGES } from '../core/pages';
 
 /** Delay between a section page's creation and its section view-model. */
 export const SECTION_MODEL_DELAY = 500;

@@ -3,9 +3,9 @@ import { createTestApp, type TestApp } from '../testing/app';
 import { boot, init_app, onBackButton, onSwipe, setIsOnline } from './startup';
 import { FN_IDENTITY } from '../identity/identity-store';
 import { simulatedDevice } from '../platform/simulated/device';
-import type { StoreDriver } from '../store/types';
-import type { PageModel } from './app';
-import type { Page } from './types';
+import type { StoreDriver } from '../core/store-types';
+import type { PageModel } from '../core/app';
+import type { Page } from '../core/types';
 
 const identity = (projects: number) => ({
   Result: 1,

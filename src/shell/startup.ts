@@ -1,11 +1,11 @@
-import type { App, LongLivedModel, ProjectsModel } from './app';
+import type { App, LongLivedModel, ProjectsModel } from '../core/app';
 import type { Navigator } from './navigator';
-import type { PageOptions } from './types';
-import { alerts } from './alerts';
-import { shadeColor } from './utils';
+import type { PageOptions } from '../core/types';
+import { alerts } from '../core/alerts';
+import { shadeColor } from '../core/utils';
 import { routePageEvents } from './routing';
-import { SWIPE_BACK_PAGES } from './pages';
-import { StoreBusyError } from '../store/types';
+import { SWIPE_BACK_PAGES } from '../core/pages';
+import { StoreBusyError } from '../core/store-types';
 import { init_identity } from '../identity/identity-store';
 import { session } from '../identity/session';
 import { createLoginModel } from '../identity/login';

@@ -7,13 +7,19 @@ import type {
   PageShowOptions,
   PopoverState,
   Ui,
-} from './app';
-import type { Page, PageOptions } from './types';
+} from '../core/app';
+import type { Page, PageOptions } from '../core/types';
 import type { Navigator } from './navigator';
-import { pageDefinition } from './pages';
-import { elementsForRole } from './role-pages';
-import { cardsImage, cardsImageSet, detailPostsRead, forumsPostsRead, type ReadMarker } from './read-markers';
-import { createMediaGallery } from './gallery';
+import { pageDefinition } from '../core/pages';
+import { elementsForRole } from '../core/role-pages';
+import {
+  cardsImage,
+  cardsImageSet,
+  detailPostsRead,
+  forumsPostsRead,
+  type ReadMarker,
+} from './dom/read-markers';
+import { createMediaGallery } from './dom/gallery';
 import { FN_FORUMS_POSITION, updateIdentity } from '../identity/identity-store';
 
 /** The side menu as the shell sees it; the screen drives the real panel from this state. */

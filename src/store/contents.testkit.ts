@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildSettings, type Settings } from '../shell/settings';
+import { buildSettings, type Settings } from '../core/settings';
 import { composeApp, type Composed } from '../shell/compose';
 import { nodeDriverFor } from '../platform/node/store-node';
 import { createVault, memoryKeyStore } from '../platform/vault';

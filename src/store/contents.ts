@@ -1,8 +1,8 @@
 import { shallowRef, type Ref } from 'vue';
-import type { App, ContentEntry, OptionAction } from '../shell/app';
-import type { Row } from './types';
-import { alerts } from '../shell/alerts';
-import { confirms } from '../shell/confirm';
+import type { App, ContentEntry, OptionAction } from '../core/app';
+import type { Row } from '../core/store-types';
+import { alerts } from '../core/alerts';
+import { confirms } from '../core/confirm';
 
 /** The in-memory fields that screens bind to and that change while a record is shown. */
 export const OBSERVABLE_FIELDS = [

@@ -3,7 +3,7 @@
  * attachment. The device user's own files are taken from the data directory in native when they
  * are still there; everything else comes from the service's file address.
  */
-import type { App } from '../shell/app';
+import type { App } from '../core/app';
 import type { FormatRow } from './formats';
 import { validFormats } from './formats';
 

@@ -1,4 +1,4 @@
-import type { StoreConfig } from './types';
+import type { StoreConfig } from '../core/store-types';
 
 /** One column of `Contents`: its name and its SQL type with key and default. */
 interface ColumnDef {

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { NodeStoreDriver } from '../platform/node/store-node';
 import { contentsColumns, nativeStoreConfig, schemaCreation } from './schema';
 import { createSpdb, type Spdb } from './spdb';
-import type { Row, StoreConfig, StoreDriver } from './types';
+import type { Row, StoreConfig, StoreDriver } from '../core/store-types';
 
 const dirs: string[] = [];
 const drivers: NodeStoreDriver[] = [];

@@ -1,6 +1,6 @@
 import { columnMigration, schemaCreation } from './schema';
-import { sliceSizes } from './types';
-import type { ResultSet, Row, SliceSize, StoreConfig, StoreDriver, StoreError } from './types';
+import { sliceSizes } from '../core/store-types';
+import type { ResultSet, Row, SliceSize, StoreConfig, StoreDriver, StoreError } from '../core/store-types';
 
 /** The local store: one driver, one FIFO queue of transactions. */
 export interface Spdb {

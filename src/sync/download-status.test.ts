@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SectionDescriptor } from '../shell/app';
+import type { SectionDescriptor } from '../core/app';
 import { downloadStatusCounts, downloadStatusMsg } from './download-status';
 
 describe('downloadStatusMsg', () => {

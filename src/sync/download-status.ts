@@ -1,5 +1,5 @@
 /** The download status line of the section pages: its text and its count and percentage. */
-import type { DownloadStatusCounts, SectionDescriptor } from '../shell/app';
+import type { DownloadStatusCounts, SectionDescriptor } from '../core/app';
 
 /** Page ids grouped by the section whose descriptor speaks for them, with the "updating" text. */
 const pageGroups: readonly { pages: readonly string[]; type: number | null; updating: string }[] = [

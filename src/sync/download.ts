@@ -3,9 +3,9 @@
  * into the store, the cache and the open section pages, then the next pass after a pause that
  * depends on how the pass went.
  */
-import type { App, DownloadCycle, PageModel, SectionDescriptor } from '../shell/app';
-import { isEmptyReply, serviceRequest } from '../shell/frame';
-import { rol } from '../identity/roles';
+import type { App, DownloadCycle, PageModel, SectionDescriptor } from '../core/app';
+import { isEmptyReply, serviceRequest } from '../core/frame';
+import { rol } from '../core/roles';
 import { contentEntry, contentUpdated } from '../store/contents';
 import { contentsColumns } from '../store/schema';
 

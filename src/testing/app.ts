@@ -1,12 +1,12 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildSettings, type Settings } from '../shell/settings';
+import { buildSettings, type Settings } from '../core/settings';
 import { composeApp, type Composed } from '../shell/compose';
 import { nodeDriverFor } from '../platform/node/store-node';
 import { createVault, memoryKeyStore } from '../platform/vault';
 import { simulatedDevice, type SimulatedDevice } from '../platform/simulated/device';
-import type { Platform } from '../platform/types';
+import type { Platform } from '../core/platform';
 
 export interface TestApp extends Composed {
   device: SimulatedDevice;

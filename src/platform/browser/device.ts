@@ -1,4 +1,4 @@
-import type { DeviceServices } from '../types';
+import type { DeviceServices } from '../../core/platform';
 
 /** The desktop browser has no device services: facts are none and nothing fires. */
 export function browserDevice(): DeviceServices {

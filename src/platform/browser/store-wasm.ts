@@ -1,5 +1,5 @@
-import { StoreBusyError, sliceSizes } from '../../store/types';
-import type { Row, SliceSize, StoreConfig, StoreDriver } from '../../store/types';
+import { StoreBusyError, sliceSizes } from '../../core/store-types';
+import type { Row, SliceSize, StoreConfig, StoreDriver } from '../../core/store-types';
 import type { StoreReply, StoreRequest } from './store.worker';
 import { takeStoreWorker } from './store-early';
 

@@ -6,7 +6,7 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { BindingSpec, Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { Row } from '../../store/types';
+import type { Row } from '../../core/store-types';
 
 export type StoreRequest =
   | { id: number; type: 'open'; name: string }

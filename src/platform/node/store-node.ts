@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import type { Row, StoreConfig, StoreDriver } from '../../store/types';
+import type { Row, StoreConfig, StoreDriver } from '../../core/store-types';
 
 /**
  * Store driver on better-sqlite3, for tests, benchmarks and tools running in Node. The engine is

@@ -1,4 +1,4 @@
-import type { ConnectionKind, DeviceServices } from '../types';
+import type { ConnectionKind, DeviceServices } from '../../core/platform';
 
 /**
  * A phone that runs inside a desktop browser or Node, for testing the native paths end to end:

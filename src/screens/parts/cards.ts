@@ -1,5 +1,5 @@
 import { computed, unref, type ComputedRef } from 'vue';
-import type { App } from '../../shell/app';
+import type { App } from '../../core/app';
 import { field, isOwn, num, roleIs, type CardRecord } from './record';
 import type { SectionView } from './section-model';
 

@@ -1,6 +1,6 @@
 import { unref } from 'vue';
-import type { App } from '../../shell/app';
-import { rol } from '../../identity/roles';
+import type { App } from '../../core/app';
+import { rol } from '../../core/roles';
 
 /** A listed record as the cards read it: plain fields, and observable ones held as refs. */
 export type CardRecord = Record<string, unknown> & { Ref?: string; Id?: unknown; Type?: unknown };

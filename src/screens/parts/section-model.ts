@@ -1,6 +1,6 @@
 import { computed, unref, type ComputedRef, type Ref } from 'vue';
-import type { App, PageModel } from '../../shell/app';
-import type { Page } from '../../shell/types';
+import type { App, PageModel } from '../../core/app';
+import type { Page } from '../../core/types';
 import type { CardRecord } from './record';
 
 type Live<T> = T | Ref<T> | ComputedRef<T>;

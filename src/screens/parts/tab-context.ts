@@ -1,5 +1,5 @@
 import type { InjectionKey } from 'vue';
-import type { Page } from '../../shell/types';
+import type { Page } from '../../core/types';
 
 /** Provided by a tab or role host: its pages show no toolbar of their own. */
 export const IN_TAB: InjectionKey<boolean> = Symbol('in-tab');

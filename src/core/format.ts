@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import type { App } from './app';
-import { rol } from '../identity/roles';
+import { rol } from './roles';
 
 /**
  * A service date text ("2026-03-05T17:40:00Z") formatted by a pattern. The clock time is shown as

@@ -6,7 +6,7 @@ import { shallowReactive } from 'vue';
 import type { Settings } from './settings';
 import type { IdentityRecord, Page, PageOptions, ProjectRecord } from './types';
 import type { Spdb } from '../store/spdb';
-import type { Platform } from '../platform/types';
+import type { Platform } from './platform';
 import type { FormatRow } from '../store/formats';
 
 /** A view-model that exists once and is re-bound per study. Later modules widen these. */

@@ -1,4 +1,4 @@
-import { rol } from '../identity/roles';
+import { rol } from './roles';
 
 /** An element of a screen definition that only some roles see: a tab, or a page of a container. */
 export interface RoleElement {

@@ -1,5 +1,5 @@
-import type { MediaGallery } from './app';
-import type { Page } from './types';
+import type { MediaGallery } from '../../core/app';
+import type { Page } from '../../core/types';
 
 /** An element of a gallery container that opens the viewer; it carries its address and kind. */
 export const GALLERY_ITEM_SELECTOR = '[data-gallery-src]';

@@ -217,7 +217,7 @@ const HELPERS_ORIGIN = 'http://helpers.zandrel.test';
 async function helpersBundle(): Promise<{ js: string; css: string }> {
   const out = await build({
     stdin: {
-      contents: `export * from './src/shell/read-markers';\nexport { createMediaGallery } from './src/shell/gallery';`,
+      contents: `export * from './src/shell/dom/read-markers';\nexport { createMediaGallery } from './src/shell/dom/gallery';`,
       resolveDir: process.cwd(),
       loader: 'ts',
     },

@@ -1,5 +1,5 @@
-import type { StoreConfig, StoreDriver } from '../store/types';
-import type { Deployment } from '../shell/settings';
+import type { StoreConfig, StoreDriver } from './store-types';
+import type { Deployment } from './settings';
 
 /** Connection types as the network-information service names them. */
 export type ConnectionKind = 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | 'cellular' | 'none';
