@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import { shallowRef } from 'vue';
+import type { ProjectsModel } from '../src/core/models';
 
 const { values } = parseArgs({
   options: { rows: { type: 'string', default: '50000' }, runs: { type: 'string', default: '25' } },
@@ -34,7 +35,6 @@ const { loadContentsCache } = await import('../src/store/contents');
 const { INSERT_COLUMNS, INSERT_SQL, storedForm } = await import('../src/sync/download');
 type Download = import('../src/sync/download').Download;
 type SectionDescriptor = import('../src/core/app').SectionDescriptor;
-type ProjectsModel = import('../src/core/app').ProjectsModel;
 
 const stamp = (n: number) => new Date(Date.UTC(2023, 0, 1) + n * 60000).toISOString().slice(0, 19) + 'Z';
 

@@ -4,37 +4,24 @@
  */
 import { shallowReactive } from 'vue';
 import type { Settings } from './settings';
-import type { IdentityRecord, Page, PageOptions, ProjectRecord } from './types';
-import type { Spdb } from '../store/spdb';
+import type { IdentityRecord, Page, PageOptions } from './types';
 import type { Platform } from './platform';
-import type { FormatRow } from '../store/formats';
-
-/** A view-model that exists once and is re-bound per study. Later modules widen these. */
-export interface LongLivedModel {
-  bind?: (...args: never[]) => unknown;
-  destroy?: () => void;
-}
-
-export interface ProjectsModel extends LongLivedModel {
-  items: { value: ProjectRecord[] };
-  current: { value: ProjectRecord | null };
-  /** The card a study is being started from: the other cards are dimmed while it is set. */
-  chosen: { value: number | null };
-  /** Cards showing a busy indicator (a study starting, its records being deleted). */
-  busy: { value: Set<number> };
-  bind(list: ProjectRecord[], options?: { mutated?: boolean }): void;
-  initMultipleProject(options: PageOptions): void;
-  initUniqueProject(options: PageOptions): void;
-  loadProject(options: PageOptions, project: ProjectRecord, event?: Event | null): Promise<void>;
-  contentsProject(project: number): Promise<void>;
-  optionsPopover(project: ProjectRecord, event: Event | null): void;
-  themeApply(): void;
-  themeRemove(): void;
-  hashtags(): Promise<void>;
-  date(text: string, pattern: string, sufixx?: string): string;
-  destroy(): void;
-  currentDestroy(): void;
-}
+import type { FormatRow, Spdb } from './store-types';
+import type { ContentEntry } from './records';
+import type {
+  AjustesAvatarModel,
+  AjustesModel,
+  ComposerModel,
+  DetailModel,
+  MenuModel,
+  ProjectsModel,
+  PublishButtonModel,
+  SectionModel,
+  TargetsModel,
+  TasksDetailModel,
+  TasksModel,
+  TitleModel,
+} from './models';
 
 export interface ForumPosition {
   theme: number;
@@ -58,11 +45,11 @@ export interface Common extends Settings {
   deviceInfo: string | null;
 
   projects: ProjectsModel | null;
-  menu: LongLivedModel | null;
-  targets: LongLivedModel | null;
-  publish: LongLivedModel | null;
-  ajustes: LongLivedModel | null;
-  ajustes_avatar: LongLivedModel | null;
+  menu: MenuModel | null;
+  targets: TargetsModel | null;
+  publish: ComposerModel | null;
+  ajustes: AjustesModel | null;
+  ajustes_avatar: AjustesAvatarModel | null;
 
   /** Whether the version gate is showing (the dialog component follows it). */
   appversionVisible: boolean;
@@ -70,45 +57,27 @@ export interface Common extends Settings {
   blockedNotice: string | null;
 }
 
-/** A page view-model created by an entry point of `models.bind`. */
-export interface PageModel {
-  page: Page;
-  bind?: (...args: never[]) => unknown;
-  destroy?: () => void;
-  [member: string]: unknown;
+/** The entry points that create the view-models of a page; each is installed by its feature. */
+export interface EntryPoints {
+  title?: (page: Page) => TitleModel | null;
+  publishbutton?: (page: Page) => PublishButtonModel;
+  section?: (page: Page) => SectionModel;
+  detail?: (page: Page) => DetailModel;
+  tasks?: (page: Page) => TasksModel;
+  tasksdetail?: (page: Page) => TasksDetailModel;
 }
 
-export type EntryPoint = (page: Page) => PageModel | void;
-
 export interface Models {
-  bind: {
-    title?: EntryPoint;
-    publishbutton?: EntryPoint;
-    section?: EntryPoint;
-    detail?: EntryPoint;
-    tasks?: EntryPoint;
-    tasksdetail?: EntryPoint;
-  };
-  currentSectionModels: PageModel[];
-  currentDetailModel: PageModel | null;
-  currentTitleModel: PageModel | null;
-  currentPublishButtonModel: PageModel | null;
-  currentTasksModel: PageModel | null;
-  currentTasksDetailModel: PageModel | null;
+  bind: EntryPoints;
+  currentSectionModels: SectionModel[];
+  currentDetailModel: DetailModel | null;
+  currentTitleModel: TitleModel | null;
+  currentPublishButtonModel: PublishButtonModel | null;
+  currentTasksModel: TasksModel | null;
+  currentTasksDetailModel: TasksDetailModel | null;
   currentForum: number;
   currentTheme: number;
   currentOwner: number;
-}
-
-export interface ContentEntry {
-  Type: number;
-  Id: number;
-  Ref: string;
-  Version: number;
-  Updated: string | null;
-  Nick?: string | null;
-  Avatar?: string | null;
-  [member: string]: unknown;
 }
 
 /** The count and percentage a section page shows beside the download status. */

@@ -1,4 +1,5 @@
 import type { Ref, ShallowRef } from 'vue';
+import type { ContentRecord } from './records';
 
 /** Transition of a page change. */
 export type Animation = 'none' | 'fade' | 'slide-ios';
@@ -8,7 +9,8 @@ export interface PageOptions {
   page?: string;
   animation?: Animation;
   data?: unknown;
-  publish?: unknown;
+  /** The composer's opening record. */
+  publish?: ContentRecord;
   avatar?: string;
   callback?: () => void;
   multiple?: boolean;

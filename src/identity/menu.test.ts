@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { kitApp, type KitApp } from '../store/contents.testkit';
 import { answeringServer, type Answer, type Received } from './menu.testkit';
-import { menuOf, type MenuModel } from './menu';
+import { menuOf } from './menu';
 import type { ProjectRecord } from '../core/types';
+import type { MenuModel } from '../core/models';
 
 const STUDY: ProjectRecord = {
   Id: 101,

@@ -1,38 +1,10 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
-import type { App, LongLivedModel } from '../core/app';
+import type { App } from '../core/app';
 import type { PageOptions, SectionRecord } from '../core/types';
-import type { ReadMarker } from '../shell/dom/read-markers';
 import { serviceRequest } from '../core/frame';
 import { FN_FORUMS_POSITION, FN_NOREAD, FN_NOREAD_PENDING, updateIdentity } from './identity-store';
-
-/** An item the service reports as unread. */
-export interface NoReadRecord {
-  y: number;
-  i: number;
-  f?: number;
-  t?: number;
-  p?: number;
-  o?: number;
-}
-
-export interface MenuModel extends LongLivedModel {
-  items: ShallowRef<SectionRecord[]>;
-  projectsCount: Ref<number | null>;
-  noReadItems: ShallowRef<NoReadRecord[]>;
-  noReadPending: ShallowRef<ReadMarker[]>;
-  filteredItems: ComputedRef<SectionRecord[]>;
-  bind(sections: SectionRecord[], projectsCount: number): Promise<void>;
-  loadNoReadItems(sections: SectionRecord[]): Promise<void>;
-  updateNoReadItems(): Promise<void>;
-  countNoReadItems(type: number): ComputedRef<number>;
-  setReadItem(markers: ReadMarker[]): Promise<void>;
-  uploadNoReadPending(batch: ReadMarker[], refresh: boolean): Promise<void>;
-  pageLoad(options: PageOptions): void;
-  changeProject(options: PageOptions): void;
-  openAjustes(): void;
-  icon(type: number): string | null;
-  destroy(): void;
-}
+import type { MenuModel } from '../core/models';
+import type { NoReadRecord, ReadMarker } from '../core/records';
 
 /** Menu icons by section type, as names of the icon font. */
 export const MENU_ICONS: Readonly<Record<number, string>> = {

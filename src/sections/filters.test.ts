@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ref, shallowRef } from 'vue';
-import { createCommon, type ProjectsModel } from '../core/app';
+import { createCommon } from '../core/app';
 import { buildSettings } from '../core/settings';
 import type { IdentityRecord, ProjectRecord } from '../core/types';
 import { ROLES } from '../core/roles';
@@ -13,6 +13,7 @@ import {
   type FilterContext,
   type FilterableRecord,
 } from './filters';
+import type { ProjectsModel } from '../core/models';
 
 interface Rec extends FilterableRecord {
   key: string;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { kitApp, type KitApp } from '../store/contents.testkit';
-import type { PageModel } from '../core/app';
 import type { ProjectRecord, TargetRecord } from '../core/types';
-import type { MenuModel } from '../identity/menu';
-import { createTitle, installHeader, NO_BREAK_SPACE, type TitleModel } from './header';
-import { createTargets, type TargetsModel } from './targets';
+import { createTitle, installHeader, NO_BREAK_SPACE } from './header';
+import { createTargets } from './targets';
+import type { MenuModel, SectionModel, TargetsModel, TitleModel } from '../core/models';
+import { fakeModel } from '../testing/fakes';
 
 const twoTargets: TargetRecord[] = [
   { Id: 1, Label: 'Madrid' },
@@ -57,7 +57,7 @@ describe('title', () => {
       subtitle: NO_BREAK_SPACE,
       text: 'Temas',
     });
-    const forums: PageModel & { subtitle?: string } = { page: t.nav.create({ page: 'type_3' }), type: 3 };
+    const forums = fakeModel<SectionModel>({ page: t.nav.create({ page: 'type_3' }), type: 3 });
     t.app.models.currentSectionModels = [forums];
     expect(title('type_4', { Id: 3, Title: 'Viajes' }).title.value).toMatchObject({ subtitle: 'Viajes' });
     expect(forums.subtitle).toBe('Viajes');
@@ -83,7 +83,7 @@ describe('title', () => {
 
   it('tabs get no header of their own', () => {
     installHeader(t.app);
-    expect(t.app.models.bind.title!(t.nav.create({ page: 'type_61' }))).toBeUndefined();
+    expect(t.app.models.bind.title!(t.nav.create({ page: 'type_61' }))).toBeNull();
     expect(t.app.models.bind.title!(t.nav.create({ page: 'type_2' }))).toMatchObject({ left: 'menu' });
   });
 });
@@ -127,7 +127,10 @@ describe('targets', () => {
   it('applies the ticked boxes in row order, refreshes the open pages and hides the dialog', () => {
     const refreshed: unknown[] = [];
     t.app.models.currentSectionModels = [
-      { page: t.nav.create({ page: 'type_2' }), sectionStatusUI: (o: unknown) => refreshed.push(o) },
+      fakeModel<SectionModel>({
+        page: t.nav.create({ page: 'type_2' }),
+        sectionStatusUI: (o) => void refreshed.push(o),
+      }),
     ];
     t.app.ui.targetsOpen();
     targets.toggle(1);

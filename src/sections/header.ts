@@ -4,19 +4,13 @@
  * (the target filter button with its selection marker).
  */
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
-import type { App, PageModel } from '../core/app';
+import type { App } from '../core/app';
 import type { Page } from '../core/types';
 import { avatar, type AvatarDescription } from '../core/format';
 import { rol } from '../core/roles';
 import { menuOf } from '../identity/menu';
 import { PAGE_RECORD_TYPE } from './section';
-import type { TargetsModel } from './targets';
-
-export interface TitleDescriptor {
-  mode: 'static' | 'section' | 'dynamic';
-  type: number;
-  title?: string;
-}
+import type { PageModel, TargetsModel, TitleContent, TitleDescriptor, TitleModel } from '../core/models';
 
 /** Title descriptors of the pages that declare one; every other page shows an empty title. */
 export const PAGE_TITLES: Readonly<Record<string, TitleDescriptor>> = {
@@ -56,32 +50,6 @@ export const MENU_PAGES = new Set([
 const TARGET_PAGES = new Set(['type_2', 'type_3', 'type_6', 'type_7', 'type_12']);
 
 export const NO_BREAK_SPACE = '\u00a0';
-
-/** What the middle of the toolbar shows. */
-export type TitleContent =
-  | { kind: 'none' }
-  | { kind: 'text'; text: string }
-  /** A small first line over the title. */
-  | { kind: 'twoLine'; subtitle: string; text: string }
-  | { kind: 'person'; avatar: AvatarDescription; nick: string };
-
-export interface TitleModel extends PageModel {
-  page: Page;
-  title: ShallowRef<TitleContent>;
-  contentRol: Ref<string>;
-  /** The right-hand controls stay hidden until `bind`. */
-  controlsVisible: Ref<boolean>;
-  left: 'menu' | 'back';
-  /** Any unread entry exists: the menu button carries a dot. */
-  menuDot: ComputedRef<boolean>;
-  targetsButton: ComputedRef<boolean>;
-  /** A selection is in force (never on `type_8`). */
-  targetsMarker: ComputedRef<boolean>;
-  bind(): void;
-  openMenu(): void;
-  back(): void;
-  openTargets(): void;
-}
 
 /** The target filter of the application objects, when it exists. */
 export function targetsOf(app: App): TargetsModel | null {
@@ -196,7 +164,7 @@ export function titleModelOf(page: Page): TitleModel | null {
 /** Installs the `title` entry point; tabs get none and keep their host's header. */
 export function installHeader(app: App): void {
   app.models.bind.title = (page) => {
-    if (TAB_PAGES.has(page.id)) return;
+    if (TAB_PAGES.has(page.id)) return null;
     const made = createTitle(app, page);
     titleModels.set(page, made);
     titleSerial.value++;

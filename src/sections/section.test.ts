@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kitApp, storeRows, type KitApp } from '../store/contents.testkit';
 import type { ProjectRecord } from '../core/types';
-import type { MenuModel } from '../identity/menu';
-import { createSection, installSections, type SectionModel } from './section';
-import { createTargets, type TargetsModel } from './targets';
+import { createSection, installSections } from './section';
+import { createTargets } from './targets';
+import type { MenuModel, SectionModel, TargetsModel } from '../core/models';
 
 const PROJECT = 7;
 const USER = 21;

@@ -6,19 +6,19 @@
  */
 import { computed, nextTick, ref, shallowRef, triggerRef, watch } from 'vue';
 import type { ComputedRef, Ref, ShallowRef } from 'vue';
-import type { App, PageModel } from '../core/app';
+import type { App } from '../core/app';
 import type { Page, PageOptions } from '../core/types';
 import { contentActions, contentInstantiate, openPublish } from '../store/contents';
-import type { ContentRecord, ObservableContentRecord } from '../store/contents';
 import { materialFirstImage, materialRoute, parseMaterials, localFileLookup } from '../store/materials';
-import type { MaterialRecord } from '../store/materials';
 import { avatar, date, nick, shortText, type AvatarDescription } from '../core/format';
 import { CARD_KEY_ATTR, CARD_STATE_ATTR } from '../shell/dom/read-markers';
 import { _scrollBot, _scrollTop, animateScroll } from '../core/utils';
 import { alerts } from '../core/alerts';
 import { getRol } from '../core/roles';
-import { menuOf, type NoReadRecord } from '../identity/menu';
+import { menuOf } from '../identity/menu';
 import { createSectionQueries } from './section-queries';
+import type { ContentRecord, MaterialRecord, NoReadRecord, ObservableContentRecord } from '../core/records';
+import type { FirstImage, PageModel, ReplyBlock, SectionItem, SectionModel } from '../core/models';
 
 export const DEFAULT_LOADED_MSG = 'Conectando...';
 export const DEFAULT_EMPTY_MSG = 'Aquí todavía no hay contenidos';
@@ -74,91 +74,6 @@ export const CONTENTS_SLICE = { first: 50, rest: 100 } as const;
 export const CONTENTS_BATCH = 200;
 /** Extra offset under a restored forum position, so the last read post is not under the banner. */
 export const FORUM_POSITION_OFFSET = 40;
-
-/** A record of the list in observable form. */
-export type SectionItem = ObservableContentRecord;
-
-/** Options of `itemInsert` and `itemUpdate`. */
-export interface ItemOptions {
-  mode?: 'publish';
-  positioning?: boolean;
-}
-
-/** A first picture of a card, as the lazy card pictures read it. */
-export interface FirstImage extends MaterialRecord {
-  Image: string;
-}
-
-/** The collapsed line of a reply: a voice note icon or a text excerpt. */
-export type ChildLine = { kind: 'voice' } | { kind: 'text'; text: string } | null;
-
-/** What an expanded reply shows in place of its collapsed line. */
-export interface ReplyBlock {
-  avatar: AvatarDescription;
-  nick: string;
-  date: string;
-  /** Voice note sources in play order, or null for a text reply. */
-  voice: { src: string; type: string }[] | null;
-  /** The reply's markup as the service sent it: sanitise before rendering it. */
-  text: string | null;
-  /** Turns true shortly after the block replaced the line, to fade it in. */
-  visible: Ref<boolean>;
-}
-
-/** The section view-model. Field and operation names are the ones the screens bind to. */
-export interface SectionModel extends PageModel {
-  page: Page;
-  isOnline: Ref<boolean>;
-  type: number | undefined;
-  ancestor: number | undefined;
-  subtitle: string | undefined;
-  pageLoadingIndicator: Ref<boolean>;
-  /** The page's lists are bound (after the first store read). */
-  bound: Ref<boolean>;
-  defaultLoadedMsg: string;
-  defaultEmptyMsg: string;
-  items: ShallowRef<SectionItem[]>;
-  itemsCount: Ref<number>;
-  itemsLoadedMsg: Ref<string | undefined>;
-  itemsLoadedCount: Ref<number | undefined>;
-  itemsLoadedPercent: Ref<number | undefined>;
-  /** Whether the download banner is shown. */
-  bannerVisible: Ref<boolean>;
-  /** The banner's text: the default until the cycle reports, then the section's message. */
-  bannerMsg: ComputedRef<string>;
-  /** The percent to show with its spinner, or null when none is in progress. */
-  bannerPercent: ComputedRef<number | null>;
-  materials: ShallowRef<MaterialRecord[]>;
-  firstImages: ShallowRef<FirstImage[]>;
-  filteredItems: ComputedRef<SectionItem[]>;
-  /** Expanded replies by `Ref`. */
-  expandedReplies: ShallowRef<Map<string, ReplyBlock>>;
-
-  bind(options?: { applyBinding?: boolean }): Promise<void>;
-  contents(): Promise<void>;
-  itemChilds(parent: number): ComputedRef<SectionItem[]>;
-  itemChildsCount(): Promise<void>;
-  itemChildShow(reply: SectionItem | ContentRecord | object, event?: Event | null): void;
-  itemChildsTmpl(subtype: unknown, text: unknown): ChildLine;
-  isNoReadItem(type: number, id: number, mode?: 'Item' | 'Response'): ComputedRef<boolean>;
-  countNoReadItems(owner: number): ComputedRef<number>;
-  sectionStatusUI(options: { init: boolean }): void;
-  sectionStatusDownload(): void;
-  itemInsert(record: object, options?: ItemOptions): Promise<void>;
-  itemInsertExec(record: object, options?: ItemOptions): void;
-  itemUpdate(record: object, options?: ItemOptions): Promise<void>;
-  itemUpdateExec(record: object, options?: ItemOptions): void;
-  itemUploadPending(ref: string, state: number, id?: number): void;
-  itemUploadId(ref: string, id: number): void;
-  getMaterialRoute(guid: string): [string, string];
-  voiceRecord_url(ref: string, date: string, extension: string): string;
-  openFile(address: string, event?: Event | null): void;
-  optionsPopover(record: SectionItem | ContentRecord | object, event?: Event | null): void;
-  openPublishResponse(comment: SectionItem | ContentRecord | object): void;
-  pushPage(options: PageOptions): void;
-  openMeeting(ref: string): void;
-  destroy(): void;
-}
 
 const errorText = (error: unknown) =>
   error && typeof error === 'object' && 'message' in error ? String((error as Error).message) : String(error);

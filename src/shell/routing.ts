@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import type { App, EntryPoint, Models, PageModel } from '../core/app';
+import type { App } from '../core/app';
 import type { Page } from '../core/types';
 import type { Navigator, PageEvent } from './navigator';
 import { BACK_RULE_PAGES } from '../core/pages';
@@ -8,22 +8,6 @@ import { BACK_RULE_PAGES } from '../core/pages';
 export const SECTION_MODEL_DELAY = 500;
 /** Window of the double back press that leaves the client. */
 export const BACK_WINDOW = 1500;
-
-type SingleEntry = 'title' | 'publishbutton' | 'detail' | 'tasks' | 'tasksdetail';
-const CURRENT: Record<SingleEntry, keyof Models> = {
-  title: 'currentTitleModel',
-  publishbutton: 'currentPublishButtonModel',
-  detail: 'currentDetailModel',
-  tasks: 'currentTasksModel',
-  tasksdetail: 'currentTasksDetailModel',
-};
-
-/** Runs an entry point of `models.bind` and keeps what it made in the matching member. */
-function runEntry(app: App, name: SingleEntry, page: Page): void {
-  const entry: EntryPoint | undefined = app.models.bind[name];
-  const made = entry?.(page);
-  if (made) (app.models as unknown as Record<string, PageModel | null>)[CURRENT[name]] = made;
-}
 
 /** Gives a top-level page its double-back flag, cleared by a repeating timer. */
 function armBackRule(page: Page): void {
@@ -54,7 +38,7 @@ export function routePageEvents(app: App, nav: Navigator, hooks: RoutingHooks): 
         return;
       case 'publish':
         page.vm.value = common.publish;
-        (common.publish?.bind as ((o: unknown, p: Page) => void) | undefined)?.(page.options.publish, page);
+        if (page.options.publish) common.publish?.bind(page.options.publish, page);
         ui.pageShow(page, { content: true });
         return;
       case 'publishTask':
@@ -63,22 +47,21 @@ export function routePageEvents(app: App, nav: Navigator, hooks: RoutingHooks): 
         return;
       case 'ajustes':
         page.vm.value = common.ajustes;
-        (common.ajustes?.bind as ((p: Page) => void) | undefined)?.(page);
+        common.ajustes?.bind(page);
         ui.pageShow(page, { content: true });
         return;
       case 'ajustes_avatar':
         page.vm.value = common.ajustes_avatar;
-        (common.ajustes_avatar?.bind as ((a: unknown, p: Page) => void) | undefined)?.(
-          page.options.avatar,
-          page,
-        );
+        common.ajustes_avatar?.bind(page.options.avatar, page);
         ui.pageShow(page, { content: true });
         return;
     }
-    if (page.hasToolbar) runEntry(app, 'title', page);
+    if (page.hasToolbar) models.currentTitleModel = models.bind.title?.(page) ?? models.currentTitleModel;
     switch (page.kind) {
       case 'section':
-        if (page.hasFab) runEntry(app, 'publishbutton', page);
+        if (page.hasFab)
+          models.currentPublishButtonModel =
+            models.bind.publishbutton?.(page) ?? models.currentPublishButtonModel;
         setTimeout(() => {
           // A page already gone gets no view-model.
           if (!nav.alive(page)) return;
@@ -88,14 +71,14 @@ export function routePageEvents(app: App, nav: Navigator, hooks: RoutingHooks): 
         if (BACK_RULE_PAGES.has(page.id)) armBackRule(page);
         return;
       case 'detail':
-        runEntry(app, 'detail', page);
+        models.currentDetailModel = models.bind.detail?.(page) ?? models.currentDetailModel;
         return;
       case 'tasks':
-        runEntry(app, 'tasks', page);
+        models.currentTasksModel = models.bind.tasks?.(page) ?? models.currentTasksModel;
         armBackRule(page);
         return;
       case 'tasksdetail':
-        runEntry(app, 'tasksdetail', page);
+        models.currentTasksDetailModel = models.bind.tasksdetail?.(page) ?? models.currentTasksDetailModel;
         return;
     }
   };
@@ -109,14 +92,14 @@ export function routePageEvents(app: App, nav: Navigator, hooks: RoutingHooks): 
       common.currentPage = shown.id;
       if (shown.id === 'type_72' && common.lastPage === 'type_76') {
         common.lastPage = null;
-        (models.currentTasksModel?.bind as (() => void) | undefined)?.();
+        models.currentTasksModel?.bind();
       }
     }
   };
 
   const onDestroy = (page: Page) => {
     if (page.id === 'publish') {
-      (common.publish as { destroyClean?: () => void } | null)?.destroyClean?.();
+      common.publish?.destroyClean();
       common.pagePublishActive = false;
     } else if (page.id === 'publishTask') {
       common.pagePublishActive = false;
@@ -134,7 +117,7 @@ export function routePageEvents(app: App, nav: Navigator, hooks: RoutingHooks): 
 
   const onBeforePop = (page: Page) => {
     common.lastPage = page.id;
-    if (page.id === 'galleryPage') (ui.mediaGallery as { close?: () => void }).close?.();
+    if (page.id === 'galleryPage') ui.mediaGallery.close?.();
   };
 
   const table: Record<PageEvent, (page: Page) => void> = {

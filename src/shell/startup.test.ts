@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ref, shallowRef } from 'vue';
 import { createTestApp, type TestApp } from '../testing/app';
 import { boot, init_app, onBackButton, onSwipe, setIsOnline } from './startup';
 import { FN_IDENTITY } from '../identity/identity-store';
 import { simulatedDevice } from '../platform/simulated/device';
 import type { StoreDriver } from '../core/store-types';
-import type { PageModel } from '../core/app';
 import type { Page } from '../core/types';
+import type { DetailModel, SectionModel, TasksModel, TitleModel } from '../core/models';
+import { fakeModel } from '../testing/fakes';
 
 const identity = (projects: number) => ({
   Result: 1,
@@ -110,11 +112,12 @@ describe('page events', () => {
   it('creates a section view-model 500 ms after the page, and drops it when the page goes', () => {
     vi.useFakeTimers();
     const made: Page[] = [];
-    t.app.models.bind.section = (page) => (made.push(page), { page }) as PageModel;
-    t.app.models.bind.title = (page) => ({ page, title: page.id }) as PageModel;
+    t.app.models.bind.section = (page) => (made.push(page), fakeModel<SectionModel>({ page }));
+    t.app.models.bind.title = (page) =>
+      fakeModel<TitleModel>({ page, title: shallowRef({ kind: 'text', text: page.id }) });
     t.app.ui.pageLoad('reset', { page: 'type_2' });
     t.app.ui.pageLoad('push', { page: 'type_3' });
-    expect(t.app.models.currentTitleModel?.title).toBe('type_3');
+    expect(t.app.models.currentTitleModel?.title.value).toEqual({ kind: 'text', text: 'type_3' });
     expect(t.app.common.currentPage).toBe('type_3');
     t.app.ui.pageLoad('pop');
     expect(t.app.common.lastPage).toBe('type_3');
@@ -128,7 +131,7 @@ describe('page events', () => {
 
   it('a tab host shown again after a closed task counts as its tab and reloads the task list', () => {
     const bind = vi.fn();
-    t.app.models.currentTasksModel = { page: t.nav.create({ page: 'type_72' }), bind } as PageModel;
+    t.app.models.currentTasksModel = fakeModel<TasksModel>({ page: t.nav.create({ page: 'type_72' }), bind });
     t.app.ui.pageLoad('reset', { page: 'type_7' });
     const host = t.nav.top()!;
     const tab = t.nav.create({ page: 'type_72' });
@@ -249,16 +252,22 @@ describe('connectivity', () => {
   });
 
   it('tells every section view-model and the detail view-model', () => {
-    const section = { page: {} as Page, isOnline: { value: true }, itemsLoadedCount: { value: 3 }, calls: 0 };
-    const model = { ...section, sectionStatusDownload: () => void section.calls++ } as unknown as PageModel;
+    let calls = 0;
+    const model = fakeModel<SectionModel>({
+      page: {} as Page,
+      isOnline: ref(true),
+      itemsLoadedCount: ref<number | undefined>(3),
+      sectionStatusDownload: () => void calls++,
+    });
     t.app.models.currentSectionModels = [model];
-    const detail = { page: {} as Page, isOnline: { value: true } };
-    t.app.models.currentDetailModel = detail as unknown as PageModel;
+    const detail = fakeModel<DetailModel>({ page: {} as Page, isOnline: ref(true) });
+    t.app.models.currentDetailModel = detail;
     setIsOnline(t.app, null);
-    expect([
-      (model.isOnline as { value: boolean }).value,
-      (model.itemsLoadedCount as { value: number }).value,
-      detail.isOnline.value,
-    ]).toEqual([false, -1, false]);
+    expect([model.isOnline.value, model.itemsLoadedCount.value, detail.isOnline.value, calls]).toEqual([
+      false,
+      -1,
+      false,
+      1,
+    ]);
   });
 });

@@ -1,4 +1,11 @@
-import type { App, LongLivedModel, ProjectsModel } from '../core/app';
+import type { App } from '../core/app';
+import type {
+  AjustesAvatarModel,
+  AjustesModel,
+  ComposerModel,
+  MenuModel,
+  TargetsModel,
+} from '../core/models';
 import type { Navigator } from './navigator';
 import type { PageOptions } from '../core/types';
 import { alerts } from '../core/alerts';
@@ -16,6 +23,7 @@ import {
   getOsPlatform,
   getOsVersion,
 } from '../identity/device-facts';
+import type { ProjectsModel } from '../core/models';
 
 export const SHELL_COLOR = '#2b4751';
 export const START_DB_FAILED = 'No es posible iniciar aplicación [1] ';
@@ -24,11 +32,11 @@ export const START_IDENTITY_FAILED = 'No es posible iniciar aplicación [2]';
 /** The long-lived view-models, created once by `init_app`. Later modules add theirs. */
 export interface LongLivedFactories {
   projects: (app: App) => ProjectsModel;
-  menu?: (app: App) => LongLivedModel;
-  targets?: (app: App) => LongLivedModel;
-  publish?: (app: App) => LongLivedModel;
-  ajustes?: (app: App) => LongLivedModel;
-  ajustes_avatar?: (app: App) => LongLivedModel;
+  menu?: (app: App) => MenuModel;
+  targets?: (app: App) => TargetsModel;
+  publish?: (app: App) => ComposerModel;
+  ajustes?: (app: App) => AjustesModel;
+  ajustes_avatar?: (app: App) => AjustesAvatarModel;
 }
 
 export interface Shell {
@@ -78,13 +86,12 @@ export function setIsOnline(app: App, type: string | null): void {
     cycles.upload.switch = 0;
   }
   for (const model of models.currentSectionModels) {
-    const m = model as { isOnline?: { value: boolean }; itemsLoadedCount?: { value: number } };
-    if (m.isOnline) m.isOnline.value = online;
-    if (m.itemsLoadedCount) m.itemsLoadedCount.value = -1;
-    (model.sectionStatusDownload as (() => void) | undefined)?.();
+    model.isOnline.value = online;
+    model.itemsLoadedCount.value = -1;
+    model.sectionStatusDownload();
   }
-  const detail = models.currentDetailModel as { isOnline?: { value: boolean } } | null;
-  if (detail?.isOnline) detail.isOnline.value = online;
+  const detail = models.currentDetailModel;
+  if (detail) detail.isOnline.value = online;
 }
 
 /** The device back button: the double-press rule on top-level pages, else one page back. */

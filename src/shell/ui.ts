@@ -12,15 +12,10 @@ import type { Page, PageOptions } from '../core/types';
 import type { Navigator } from './navigator';
 import { pageDefinition } from '../core/pages';
 import { elementsForRole } from '../core/role-pages';
-import {
-  cardsImage,
-  cardsImageSet,
-  detailPostsRead,
-  forumsPostsRead,
-  type ReadMarker,
-} from './dom/read-markers';
+import { cardsImage, cardsImageSet, detailPostsRead, forumsPostsRead } from './dom/read-markers';
 import { createMediaGallery } from './dom/gallery';
 import { FN_FORUMS_POSITION, updateIdentity } from '../identity/identity-store';
+import type { ReadMarker } from '../core/records';
 
 /** The side menu as the shell sees it; the screen drives the real panel from this state. */
 export interface SideMenuState {

@@ -10,9 +10,11 @@ import {
   DELETE_QUESTION,
   DELETE_STUDY_QUESTION,
   loadContentsCache,
-  type ContentRecord,
 } from './contents';
 import { kitApp, storeRows, type KitApp } from './contents.testkit';
+import type { ContentRecord } from '../core/records';
+import type { ComposerModel } from '../core/models';
+import { fakeModel } from '../testing/fakes';
 
 let kit: KitApp;
 let asked: string[];
@@ -28,7 +30,9 @@ beforeEach(async () => {
     asked.push(message);
     return answer;
   };
-  kit.app.common.publish = { bind: ((record: ContentRecord) => void bound.push(record)) as never };
+  kit.app.common.publish = fakeModel<ComposerModel>({
+    bind: (record: ContentRecord) => void bound.push(record),
+  });
 });
 afterEach(() => kit.cleanup());
 

@@ -1,73 +1,10 @@
 import { shallowRef, type Ref } from 'vue';
-import type { App, ContentEntry, OptionAction } from '../core/app';
+import type { App, OptionAction } from '../core/app';
 import type { Row } from '../core/store-types';
 import { alerts } from '../core/alerts';
 import { confirms } from '../core/confirm';
-
-/** The in-memory fields that screens bind to and that change while a record is shown. */
-export const OBSERVABLE_FIELDS = [
-  'Pending',
-  'Loading',
-  'Method',
-  'UploadedId',
-  'Childs',
-  'Views',
-  'Likes',
-  'FirstImage',
-] as const;
-type ObservableField = (typeof OBSERVABLE_FIELDS)[number];
-
-/** An in-memory content record with plain fields. */
-export interface ContentRecord {
-  Type: number;
-  Subtype?: number;
-  Project?: number;
-  Ref: string;
-  Version: number;
-  Status?: number;
-  Pending: number;
-  Loading: number;
-  Method: string;
-  Id: number;
-  Nick?: string | null;
-  Avatar?: string | null;
-  Level?: number;
-  Parent?: number;
-  Forum?: number;
-  Theme?: number;
-  UploadedId?: number;
-  Childs?: number;
-  Survey?: number;
-  Task?: number;
-  Date?: string;
-  Updated?: string | null;
-  Inited?: string | null;
-  Finished?: string | null;
-  Owner?: number;
-  Author?: number;
-  Rol?: string;
-  Title?: string;
-  Text?: string;
-  Code?: string | null;
-  Response?: string | null;
-  Views?: number;
-  Likes?: number;
-  Hashtag?: string | null;
-  Target?: number[] | string | null;
-  Materials?: unknown[] | string | null;
-  FirstImage: string;
-  Order?: unknown;
-  /** Publishing flow only: the section pages whose open view-models take the changed record. */
-  ModelsActiveForBind?: string[];
-  /** Publishing flow only: the section pages whose parent record's child count changes. */
-  ModelsActiveForCounts?: string[];
-  IsDetail?: boolean;
-}
-
-/** The same record with its starred fields as observable values. */
-export type ObservableContentRecord = Omit<ContentRecord, ObservableField> & {
-  [K in ObservableField]: Ref<ContentRecord[K]>;
-};
+import type { ContentEntry, ContentRecord, ObservableContentRecord } from '../core/records';
+import { OBSERVABLE_FIELDS } from '../core/records';
 
 /** Fields copied from a source, in this order; `UploadedId` takes the source's `Id`. */
 const COPIED = [

@@ -1,9 +1,4 @@
-/** One row of the table of valid attachment formats. */
-export interface FormatRow {
-  Extension: string;
-  Format: 'Image' | 'Video' | 'Audio' | 'Other';
-  Icon: string | null;
-}
+import type { FormatRow } from '../core/store-types';
 
 const row = (Extension: string, Format: FormatRow['Format'], Icon: string | null = null): FormatRow => ({
   Extension,

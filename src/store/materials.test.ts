@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { kitApp, type KitApp } from './contents.testkit';
-import {
-  materialFirstImage,
-  materialRoute,
-  materialValidFormat,
-  parseMaterials,
-  type MaterialRecord,
-} from './materials';
+import { materialFirstImage, materialRoute, materialValidFormat, parseMaterials } from './materials';
+import type { MaterialRecord } from '../core/records';
 
 let t: KitApp;
 beforeEach(async () => {

@@ -4,25 +4,9 @@
  * are still there; everything else comes from the service's file address.
  */
 import type { App } from '../core/app';
-import type { FormatRow } from './formats';
 import { validFormats } from './formats';
-
-/** One attachment of a content record, with the display fields set here. */
-export interface MaterialRecord {
-  Format?: string;
-  Url?: string | null;
-  Guid: string;
-  Extension: string;
-  Completed?: number;
-  Author?: number;
-  ChunksIndex?: number;
-  Error?: string | null;
-  /** The card picture's address; "empty" until resolved. */
-  Image?: string;
-  /** The address that opens the material and its thumbnail. */
-  Route?: [string, string];
-  [member: string]: unknown;
-}
+import type { FormatRow } from '../core/store-types';
+import type { MaterialRecord } from '../core/records';
 
 /**
  * Looks up a file of the application's data directory by name and gives its local address, or

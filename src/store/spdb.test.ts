@@ -5,8 +5,9 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NodeStoreDriver } from '../platform/node/store-node';
 import { contentsColumns, nativeStoreConfig, schemaCreation } from './schema';
-import { createSpdb, type Spdb } from './spdb';
+import { createSpdb } from './spdb';
 import type { Row, StoreConfig, StoreDriver } from '../core/store-types';
+import type { Spdb } from '../core/store-types';
 
 const dirs: string[] = [];
 const drivers: NodeStoreDriver[] = [];

@@ -1,41 +1,14 @@
 import { columnMigration, schemaCreation } from './schema';
 import { sliceSizes } from '../core/store-types';
-import type { ResultSet, Row, SliceSize, StoreConfig, StoreDriver, StoreError } from '../core/store-types';
-
-/** The local store: one driver, one FIFO queue of transactions. */
-export interface Spdb {
-  /** The open driver, or null until `open` has succeeded. */
-  db: StoreDriver | null;
-  /** The settings the store was opened with, or null until then. */
-  config: StoreConfig | null;
-  /** Opens (creating when missing) the store of the deployment. */
-  open(): Promise<void>;
-  /**
-   * Runs one statement in its own transaction and resolves with its rows. Transactions take effect
-   * strictly in the order issued. Issued while no store is open, it does nothing and never settles.
-   */
-  command(mode: 'Single', statement: string, values?: unknown[]): Promise<ResultSet>;
-  /**
-   * Runs the statements in one transaction, statement i with values[i] (none when missing); any
-   * failure rolls back all of them. Same ordering and not-open rules as "Single".
-   */
-  command(mode: 'Multiple', statements: string[], values?: (unknown[] | undefined)[]): Promise<void>;
-  /**
-   * Runs one reading statement in its own transaction, like "Single", but hands its rows to `take`
-   * in slices of at most `size` rows (the first may have a size of its own), in order, each on its own turn, so a long result can be shown
-   * while the rest is still arriving. Resolves with the number of rows once the last slice has been
-   * taken; rejects with the store's error (slices already taken stay taken), or with what `take`
-   * threw. Same ordering and not-open rules as "Single".
-   */
-  slices(
-    statement: string,
-    values: unknown[] | undefined,
-    size: SliceSize,
-    take: (rows: Row[]) => void,
-  ): Promise<number>;
-  /** Start-up schema set-up: open, the column migration (outcome ignored), then the schema creation. */
-  init_db(): Promise<void>;
-}
+import type {
+  ResultSet,
+  Row,
+  SliceSize,
+  Spdb,
+  StoreConfig,
+  StoreDriver,
+  StoreError,
+} from '../core/store-types';
 
 /** A promise that never settles: what a command gets while no store is open. */
 const never = <T>(): Promise<T> => new Promise<T>(() => {});

@@ -8,12 +8,14 @@ import { shallowRef, watch } from 'vue';
 import Database from 'better-sqlite3';
 import { composeApp } from '../shell/compose';
 import { buildSettings } from '../core/settings';
-import type { App, PageModel, ProjectsModel, SectionDescriptor } from '../core/app';
+import type { App, SectionDescriptor } from '../core/app';
 import type { Page, ProjectRecord } from '../core/types';
 import { nodeDriverFor } from '../platform/node/store-node';
 import { createVault, memoryKeyStore } from '../platform/vault';
 import { simulatedDevice } from '../platform/simulated/device';
 import { installDownload, type Download } from './download';
+import type { ProjectsModel, SectionModel } from '../core/models';
+import { fakeModel } from '../testing/fakes';
 
 /** What the scripted service answers: a JSON value, a raw body with a status, or nothing at all. */
 type Answer = unknown | { status: number; text: string } | 'hang' | 'drop';
@@ -110,10 +112,18 @@ const reply = (...sections: Partial<SectionDescriptor>[]) => ({
 /** A section page view-model that records what the cycle told it. */
 function pageModel(type: number) {
   const calls: [string, unknown][] = [];
-  const model: PageModel = { page: { id: `type_${type}` } as Page, type };
-  for (const op of ['itemInsert', 'itemUpdate', 'sectionStatusUI', 'itemChildsCount']) {
-    model[op] = (arg: unknown) => void calls.push([op, arg]);
-  }
+  const told =
+    (op: string) =>
+    async (arg?: unknown): Promise<void> =>
+      void calls.push([op, arg]);
+  const model = fakeModel<SectionModel>({
+    page: { id: `type_${type}` } as Page,
+    type,
+    itemInsert: told('itemInsert'),
+    itemUpdate: told('itemUpdate'),
+    sectionStatusUI: (arg) => void calls.push(['sectionStatusUI', arg]),
+    itemChildsCount: told('itemChildsCount'),
+  });
   return { model, calls };
 }
 

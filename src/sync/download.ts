@@ -3,11 +3,12 @@
  * into the store, the cache and the open section pages, then the next pass after a pause that
  * depends on how the pass went.
  */
-import type { App, DownloadCycle, PageModel, SectionDescriptor } from '../core/app';
+import type { App, DownloadCycle, SectionDescriptor } from '../core/app';
 import { isEmptyReply, serviceRequest } from '../core/frame';
 import { rol } from '../core/roles';
 import { contentEntry, contentUpdated } from '../store/contents';
 import { contentsColumns } from '../store/schema';
+import { tell, type DownloadListener } from './listeners';
 
 /** Download form of a content record, as the service sends it in a section's `Items`. */
 export type DownloadItem = Record<string, unknown> & { Type?: unknown; Ref?: unknown; Version?: unknown };
@@ -80,19 +81,6 @@ export function percentOf(have: number, toCome: number): number {
 
 const defaultSchedule = (next: () => void, delay: number): void => void setTimeout(next, delay);
 
-type ModelOperation = (...args: unknown[]) => unknown;
-
-/** Calls a page view-model operation when it has one; a failing page must not stop the cycle. */
-function tell(model: PageModel, operation: string, ...args: unknown[]): void {
-  const fn = model[operation] as ModelOperation | undefined;
-  if (typeof fn !== 'function') return;
-  try {
-    fn.apply(model, args);
-  } catch (error) {
-    console.error(error);
-  }
-}
-
 /** Builds the cycle's operations onto `cycles.download`. */
 export function installDownload(app: App, options: DownloadOptions = {}): Download {
   const schedule = options.schedule ?? defaultSchedule;
@@ -100,7 +88,9 @@ export function installDownload(app: App, options: DownloadOptions = {}): Downlo
   const download = app.cycles.download as Download;
 
   const currentProject = () => common.projects?.current.value ?? null;
-  const firstModelOf = (type: number) => models.currentSectionModels.find((m) => Number(m.type) === type);
+  /** The open list pages, as the cycle sees them. */
+  const openPages = (): readonly DownloadListener[] => models.currentSectionModels;
+  const firstModelOf = (type: number) => openPages().find((m) => Number(m.type) === type);
 
   /** Entries per type and the greatest `Updated` per type, in one scan of the cache. */
   const cacheByType = () => {
@@ -256,11 +246,11 @@ export function installDownload(app: App, options: DownloadOptions = {}): Downlo
         }
       }
       download.sections = sections;
-      const open = [...models.currentSectionModels];
-      for (const model of open) tell(model, 'sectionStatusUI', { init: false });
+      const open = [...openPages()];
+      for (const model of open) tell(() => model.sectionStatusUI({ init: false }));
       if (brought) {
         for (const model of open)
-          if (COUNTED_TYPES.includes(Number(model.type))) tell(model, 'itemChildsCount');
+          if (COUNTED_TYPES.includes(Number(model.type))) tell(() => model.itemChildsCount());
       }
       download.processing = false;
 
@@ -327,7 +317,7 @@ export function installDownload(app: App, options: DownloadOptions = {}): Downlo
             // The same reference twice in one reply is stored once.
             stored.set(ref, []);
             const model = firstModelOf(type);
-            if (model) tell(model, 'itemInsert', record);
+            if (model) tell(() => model.itemInsert(record));
             continue;
           }
           const index = cached.get(ref);
@@ -346,7 +336,7 @@ export function installDownload(app: App, options: DownloadOptions = {}): Downlo
           if (index === undefined) cached.set(ref, data.contents.push(contentEntry(record)) - 1);
           else data.contents[index] = contentEntry(record);
           const model = firstModelOf(type);
-          if (model) tell(model, 'itemUpdate', record);
+          if (model) tell(() => model.itemUpdate(record));
         }
       }
       if (statements.length > 0) await spdb.command('Multiple', statements, values);

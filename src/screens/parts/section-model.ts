@@ -1,7 +1,8 @@
 import { computed, unref, type ComputedRef, type Ref } from 'vue';
-import type { App, PageModel } from '../../core/app';
+import type { App } from '../../core/app';
 import type { Page } from '../../core/types';
 import type { CardRecord } from './record';
+import type { PageModel } from '../../core/models';
 
 type Live<T> = T | Ref<T> | ComputedRef<T>;
 

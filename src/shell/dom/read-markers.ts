@@ -1,8 +1,4 @@
-/** A read marker: the type and the id of an item the user has seen. */
-export interface ReadMarker {
-  y: number;
-  i: number;
-}
+import type { ReadMarker } from '../../core/records';
 
 /** Delay between gathering the items in view and reporting them. */
 export const REPORT_DELAY = 400;

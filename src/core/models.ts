@@ -1,0 +1,237 @@
+/**
+ * The view-models as their callers see them: the cycles, the router, the screens and the other
+ * view-models call these operations, so renaming or dropping one fails the type check.
+ * Implementations live in their features' folders.
+ */
+import type { ComputedRef, Ref, ShallowRef } from 'vue';
+import type { AvatarDescription } from './format';
+import type {
+  ContentRecord,
+  MaterialRecord,
+  NoReadRecord,
+  ObservableContentRecord,
+  ReadMarker,
+} from './records';
+import type { Page, PageOptions, ProjectRecord, SectionRecord, TargetRecord } from './types';
+
+/** A view-model created for one page by an entry point of `models.bind`. */
+export interface PageModel {
+  page: Page;
+}
+
+/** The study list and the current study. */
+export interface ProjectsModel {
+  items: { value: ProjectRecord[] };
+  current: { value: ProjectRecord | null };
+  /** The card a study is being started from: the other cards are dimmed while it is set. */
+  chosen: { value: number | null };
+  /** Cards showing a busy indicator (a study starting, its records being deleted). */
+  busy: { value: Set<number> };
+  bind(list: ProjectRecord[], options?: { mutated?: boolean }): void;
+  initMultipleProject(options: PageOptions): void;
+  initUniqueProject(options: PageOptions): void;
+  loadProject(options: PageOptions, project: ProjectRecord, event?: Event | null): Promise<void>;
+  contentsProject(project: number): Promise<void>;
+  optionsPopover(project: ProjectRecord, event: Event | null): void;
+  themeApply(): void;
+  themeRemove(): void;
+  hashtags(): Promise<void>;
+  date(text: string, pattern: string, sufixx?: string): string;
+  destroy(): void;
+  currentDestroy(): void;
+}
+
+/** The side menu: the current study's sections, its unread items and the read markers waiting. */
+export interface MenuModel {
+  items: ShallowRef<SectionRecord[]>;
+  projectsCount: Ref<number | null>;
+  noReadItems: ShallowRef<NoReadRecord[]>;
+  noReadPending: ShallowRef<ReadMarker[]>;
+  filteredItems: ComputedRef<SectionRecord[]>;
+  bind(sections: SectionRecord[], projectsCount: number): Promise<void>;
+  loadNoReadItems(sections: SectionRecord[]): Promise<void>;
+  updateNoReadItems(): Promise<void>;
+  countNoReadItems(type: number): ComputedRef<number>;
+  setReadItem(markers: ReadMarker[]): Promise<void>;
+  uploadNoReadPending(batch: ReadMarker[], refresh: boolean): Promise<void>;
+  pageLoad(options: PageOptions): void;
+  changeProject(options: PageOptions): void;
+  openAjustes(): void;
+  icon(type: number): string | null;
+  destroy(): void;
+}
+
+/** The target filter of the current study. */
+export interface TargetsModel {
+  items: ShallowRef<TargetRecord[]>;
+  /** Ids chosen when "CERRAR" was last pressed; empty means no filter. */
+  selectedItems: ShallowRef<number[]>;
+  /** The dialog's ticked boxes, by row; they keep their state while the dialog is hidden. */
+  ticked: ShallowRef<boolean[]>;
+  bind(list: TargetRecord[]): void;
+  destroy(): void;
+  /** Toggles the box of one row (a tap on the box or on its label). */
+  toggle(index: number): void;
+  applyTargets(): void;
+}
+
+export interface TitleDescriptor {
+  mode: 'static' | 'section' | 'dynamic';
+  type: number;
+  title?: string;
+}
+
+/** What the middle of the toolbar shows. */
+export type TitleContent =
+  | { kind: 'none' }
+  | { kind: 'text'; text: string }
+  /** A small first line over the title. */
+  | { kind: 'twoLine'; subtitle: string; text: string }
+  | { kind: 'person'; avatar: AvatarDescription; nick: string };
+
+export interface TitleModel extends PageModel {
+  page: Page;
+  title: ShallowRef<TitleContent>;
+  contentRol: Ref<string>;
+  /** The right-hand controls stay hidden until `bind`. */
+  controlsVisible: Ref<boolean>;
+  left: 'menu' | 'back';
+  /** Any unread entry exists: the menu button carries a dot. */
+  menuDot: ComputedRef<boolean>;
+  targetsButton: ComputedRef<boolean>;
+  /** A selection is in force (never on `type_8`). */
+  targetsMarker: ComputedRef<boolean>;
+  bind(): void;
+  openMenu(): void;
+  back(): void;
+  openTargets(): void;
+}
+
+/** A record of the list in observable form. */
+export type SectionItem = ObservableContentRecord;
+
+/** Options of `itemInsert` and `itemUpdate`. */
+export interface ItemOptions {
+  mode?: 'publish';
+  positioning?: boolean;
+}
+
+/** A first picture of a card, as the lazy card pictures read it. */
+export interface FirstImage extends MaterialRecord {
+  Image: string;
+}
+
+/** The collapsed line of a reply: a voice note icon or a text excerpt. */
+export type ChildLine = { kind: 'voice' } | { kind: 'text'; text: string } | null;
+
+/** What an expanded reply shows in place of its collapsed line. */
+export interface ReplyBlock {
+  avatar: AvatarDescription;
+  nick: string;
+  date: string;
+  /** Voice note sources in play order, or null for a text reply. */
+  voice: { src: string; type: string }[] | null;
+  /** The reply's markup as the service sent it: sanitise before rendering it. */
+  text: string | null;
+  /** Turns true shortly after the block replaced the line, to fade it in. */
+  visible: Ref<boolean>;
+}
+
+/** The section view-model. Field and operation names are the ones the screens bind to. */
+export interface SectionModel extends PageModel {
+  page: Page;
+  isOnline: Ref<boolean>;
+  type: number | undefined;
+  ancestor: number | undefined;
+  subtitle: string | undefined;
+  pageLoadingIndicator: Ref<boolean>;
+  /** The page's lists are bound (after the first store read). */
+  bound: Ref<boolean>;
+  defaultLoadedMsg: string;
+  defaultEmptyMsg: string;
+  items: ShallowRef<SectionItem[]>;
+  itemsCount: Ref<number>;
+  itemsLoadedMsg: Ref<string | undefined>;
+  itemsLoadedCount: Ref<number | undefined>;
+  itemsLoadedPercent: Ref<number | undefined>;
+  /** Whether the download banner is shown. */
+  bannerVisible: Ref<boolean>;
+  /** The banner's text: the default until the cycle reports, then the section's message. */
+  bannerMsg: ComputedRef<string>;
+  /** The percent to show with its spinner, or null when none is in progress. */
+  bannerPercent: ComputedRef<number | null>;
+  materials: ShallowRef<MaterialRecord[]>;
+  firstImages: ShallowRef<FirstImage[]>;
+  filteredItems: ComputedRef<SectionItem[]>;
+  /** Expanded replies by `Ref`. */
+  expandedReplies: ShallowRef<Map<string, ReplyBlock>>;
+
+  bind(options?: { applyBinding?: boolean }): Promise<void>;
+  contents(): Promise<void>;
+  itemChilds(parent: number): ComputedRef<SectionItem[]>;
+  itemChildsCount(): Promise<void>;
+  itemChildShow(reply: SectionItem | ContentRecord | object, event?: Event | null): void;
+  itemChildsTmpl(subtype: unknown, text: unknown): ChildLine;
+  isNoReadItem(type: number, id: number, mode?: 'Item' | 'Response'): ComputedRef<boolean>;
+  countNoReadItems(owner: number): ComputedRef<number>;
+  sectionStatusUI(options: { init: boolean }): void;
+  sectionStatusDownload(): void;
+  itemInsert(record: object, options?: ItemOptions): Promise<void>;
+  itemInsertExec(record: object, options?: ItemOptions): void;
+  itemUpdate(record: object, options?: ItemOptions): Promise<void>;
+  itemUpdateExec(record: object, options?: ItemOptions): void;
+  itemUploadPending(ref: string, state: number, id?: number): void;
+  itemUploadId(ref: string, id: number): void;
+  getMaterialRoute(guid: string): [string, string];
+  voiceRecord_url(ref: string, date: string, extension: string): string;
+  openFile(address: string, event?: Event | null): void;
+  optionsPopover(record: SectionItem | ContentRecord | object, event?: Event | null): void;
+  openPublishResponse(comment: SectionItem | ContentRecord | object): void;
+  pushPage(options: PageOptions): void;
+  openMeeting(ref: string): void;
+  destroy(): void;
+}
+
+/** The floating publish button of a page. */
+export interface PublishButtonModel extends PageModel {
+  destroy(): void;
+}
+
+/** The detail view-model of one item with its comments. */
+export interface DetailModel extends PageModel {
+  isOnline: Ref<boolean>;
+  destroy(): void;
+}
+
+/** The panelist's live task list. */
+export interface TasksModel extends PageModel {
+  /** Reads the list again (when the task page is left). */
+  bind(): void;
+  destroy(): void;
+}
+
+/** The panelist's task page with its answer editor. */
+export interface TasksDetailModel extends PageModel {
+  destroy(): void;
+}
+
+/** The composer, one instance for the run. */
+export interface ComposerModel {
+  /** Opens on an opening record; without a page it writes the record at once (a delete). */
+  bind(record: ContentRecord, page?: Page): void;
+  /** Empties the composer when its page is destroyed. */
+  destroyClean(): void;
+  destroy(): void;
+}
+
+/** The profile settings page. */
+export interface AjustesModel {
+  bind(page: Page): void;
+  destroy(): void;
+}
+
+/** The avatar cropping page of the profile settings. */
+export interface AjustesAvatarModel {
+  bind(avatar: string | undefined, page: Page): void;
+  destroy(): void;
+}

@@ -1,0 +1,36 @@
+/**
+ * What the cycles tell the open pages. The section view-models implement these; the cycles call
+ * nothing else on them, so an operation renamed or dropped on either side fails the type check.
+ */
+
+/** A record as the download cycle hands it over: its stored form, `Target` and `Materials` as JSON text. */
+export type MergedRecord = Record<string, unknown>;
+
+/** What a download pass tells an open list page. */
+export interface DownloadListener {
+  /** The record type the page lists: a new or changed record goes to the first page of its type. */
+  readonly type: number | undefined;
+  itemInsert(record: MergedRecord): Promise<void>;
+  itemUpdate(record: MergedRecord): Promise<void>;
+  /** Shows the download state of the pass that has just ended. */
+  sectionStatusUI(options: { init: boolean }): void;
+  /** Reads the child counts again after a pass that brought records. */
+  itemChildsCount(): Promise<void>;
+}
+
+/** What the upload queue tells an open list page about a record it sends. */
+export interface UploadListener {
+  /** The record's pending mark; with state 0 and an id, the id the service gave it. */
+  itemUploadPending(ref: string, state: number, id?: number): void;
+  itemUploadId(ref: string, id: number): void;
+}
+
+/** Runs a call on an open page; a failing page must not stop the cycle. */
+export function tell(call: () => unknown): void {
+  try {
+    const result = call();
+    if (result instanceof Promise) result.catch((error: unknown) => console.error(error));
+  } catch (error) {
+    console.error(error);
+  }
+}
