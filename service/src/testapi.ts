@@ -10,7 +10,7 @@ import {
   type ContentRow,
 } from './content.ts';
 import type { Faults, LogEntry } from './faults.ts';
-import { addMember, addProject, seedDemo, STUDIES, STUDY } from './seed.ts';
+import { addMember, addProject, addUser, seedDemo, STUDIES, STUDY } from './seed.ts';
 import { intList, isObject, recordDate, type Json } from './util.ts';
 
 interface TestState {
@@ -35,6 +35,9 @@ function userOf(ctx: Ctx, who: unknown): UserRow {
   if (!row) throw new Error(`unknown user ${String(who)}`);
   return row as UserRow;
 }
+
+/** The account of the "no-studies" scenario: a panelist who belongs to no study. */
+export const NO_STUDIES_EMAIL = 'sinestudios@zandrel.test';
 
 /** Named scenarios: each starts from the demo seed (or an empty one) and adds what its tests need. */
 export const SCENARIOS: Record<string, { description: string; apply(ctx: Ctx): Promise<void> }> = {
@@ -104,6 +107,20 @@ export const SCENARIOS: Record<string, { description: string; apply(ctx: Ctx): P
       const sections = STUDIES[1].Sections.map((s) => ({ ...s, Default: 0 }));
       addProject(ctx, { ...STUDIES[1], Id: 105, Title: 'Estudio sin sección inicial', Sections: sections });
       for (const u of [1, 3]) addMember(ctx, u, 105);
+    },
+  },
+  'no-studies': {
+    description: `the demo plus ${NO_STUDIES_EMAIL}, a panelist who belongs to no study`,
+    apply: async (ctx) => {
+      await seedDemo(ctx);
+      await addUser(ctx, {
+        id: 6,
+        email: NO_STUDIES_EMAIL,
+        rol: 'P',
+        nick: 'Julia',
+        targets: [],
+        studies: [],
+      });
     },
   },
 };

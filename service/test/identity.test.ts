@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { boot, EMAILS, PASSWORD, type TestService } from './helpers.ts';
+import { NO_STUDIES_EMAIL } from '../src/testapi.ts';
 
 let t: TestService;
 beforeAll(async () => {
@@ -90,6 +91,17 @@ describe('login and session', () => {
     const expired = await t.api('/session', { User: id.User, Token: id.Token });
     expect(expired.Result).toBe(0);
     expect(expired.Msg).toMatch(/sesión/i);
+  });
+
+  it('the no-studies scenario adds an account that belongs to no study, in login and session', async () => {
+    await t.control('/__test/scenario', { name: 'no-studies' });
+    const id = await t.api('/login', { Email: NO_STUDIES_EMAIL, Password: PASSWORD, Environment: 3 });
+    expect(id).toMatchObject({ Result: 1, Rol: 'P', Projects: [] });
+    expect(await t.api('/session', { User: id.User, Token: id.Token })).toMatchObject({
+      Result: 1,
+      Projects: [],
+    });
+    expect((await t.login('mod')).Projects.map((p: { Id: number }) => p.Id)).toEqual([101, 102]);
   });
 
   it('sends the AppVersion set by the test surface, and role codes when asked', async () => {

@@ -5,11 +5,13 @@ import type { IdentityRecord, Page } from '../core/types';
 import { isEmptyReply, serviceRequest } from '../core/frame';
 import { alerts } from '../core/alerts';
 import { FN_IDENTITY, updateIdentity } from './identity-store';
-import { show_appversion, versionTooOld } from './session';
+import { logout, show_appversion, versionTooOld } from './session';
 
 export const LOGIN_INVALID = 'Datos de acceso no válidos';
 export const LOGIN_EMPTY_REPLY = 'No es posible iniciar sesión [1]';
 export const LOGIN_UNREACHABLE = 'No es posible iniciar sesión en este momento [2]';
+export const NO_STUDIES = 'No tienes estudios disponibles en este momento';
+export const LOGOUT_TEXT = 'Cerrar sesión';
 export const EMAIL_MAX = 80;
 export const PASSWORD_MAX = 10;
 const MIN_LENGTH = 6;
@@ -28,7 +30,9 @@ export function browserFacts(userAgent: string): { os: string; browser: string }
 export type LoginModel = ReturnType<typeof createLoginModel>;
 
 /**
- * The login page's view-model. `start` is called after a successful login.
+ * The login page's view-model. `start` is called after a successful login. A login page opened
+ * for a logged-in member whose identity lists no study shows `NO_STUDIES` and the logout instead
+ * of the form.
  */
 export function createLoginModel(app: App, page: Page | null, start: () => void) {
   const email = ref('');
@@ -36,6 +40,7 @@ export function createLoginModel(app: App, page: Page | null, start: () => void)
   const processing = ref(false);
   const overlay = ref(false);
   const enabled = computed(() => !processing.value);
+  const noStudies = !!app.common.identity && (app.common.projects?.items.value.length ?? 0) === 0;
 
   function loginRequest() {
     const { common } = app;
@@ -100,5 +105,10 @@ export function createLoginModel(app: App, page: Page | null, start: () => void)
     return true;
   }
 
-  return { page, email, password, processing, overlay, enabled, process, onEnter };
+  /** "Cerrar sesión" of the no-studies page: back to an empty login form. */
+  function closeSession(): void {
+    logout(app, { page: 'login', animation: 'none' });
+  }
+
+  return { page, email, password, processing, overlay, enabled, noStudies, process, onEnter, closeSession };
 }

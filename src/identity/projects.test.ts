@@ -93,6 +93,23 @@ describe('projects', () => {
     expect(kit.device.state.statusBarColor).toBe('#1e3138');
   });
 
+  it.each([
+    ['was left', () => kit.app.common.projects!.currentDestroy()],
+    ['was left for another one', () => (kit.app.common.projects!.current.value = study({ Id: 102 }))],
+  ])('a hashtags reply that comes after its study %s is dropped', async (_, leave) => {
+    let release!: (reply: unknown) => void;
+    answers['/library/hashtags'] = () => new Promise((resolve) => (release = resolve));
+    const projects = kit.app.common.projects!;
+    projects.bind([study(), study({ Id: 102 })]);
+    projects.current.value = study();
+    const pending = projects.hashtags();
+    await expect.poll(() => server.received.filter((r) => r.path === '/library/hashtags').length).toBe(1);
+    leave();
+    release({ Result: 1, Hashtags: [{ Label: '#desayuno' }] });
+    await pending;
+    expect(kit.app.common.hashtags).toBeNull();
+  });
+
   it('starts no cycle while the session is not confirmed', async () => {
     const started: string[] = [];
     kit.app.cycles.download._init = () => void started.push('download');

@@ -1,10 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/app';
 import { startScriptServer, type ScriptServer } from '../testing/script-server';
-import { init_app } from '../shell/startup';
+import { boot, init_app } from '../shell/startup';
 import { getRol, rol } from '../core/roles';
-import { createLoginModel } from './login';
-import { FN_FORUMS_POSITION, FN_IDENTITY, FN_NOREAD, init_identity, updateIdentity } from './identity-store';
+import { createLoginModel, type LoginModel } from './login';
+import {
+  deleteIdentity,
+  FN_FORUMS_POSITION,
+  FN_IDENTITY,
+  FN_NOREAD,
+  init_identity,
+  updateIdentity,
+} from './identity-store';
 import { logout, session } from './session';
 
 const identity = (over: Record<string, unknown> = {}) => ({
@@ -126,6 +133,21 @@ describe('login', () => {
 });
 
 describe('identity store', () => {
+  it.each([
+    { writes: ['Ana', 'logout'], left: [] },
+    { writes: ['Ana', 'logout', 'Berta'], left: ['Berta'] },
+    { writes: ['Ana', 'Berta'], left: ['Berta'] },
+  ])('writes asked for as $writes, none awaited, leave $left', async ({ writes, left }) => {
+    const pending = writes.map((nick) =>
+      nick === 'logout'
+        ? deleteIdentity(t.app, FN_IDENTITY)
+        : updateIdentity(t.app, { Function: FN_IDENTITY, Data: JSON.stringify(identity({ Nick: nick })) }),
+    );
+    await Promise.all(pending);
+    const rows = (await identityRows()).filter((r) => r.Function === FN_IDENTITY);
+    expect(rows.map((r) => JSON.parse(String(r.Data)).Nick)).toEqual(left);
+  });
+
   it('never stores the token in the clear and restores it at the next start', async () => {
     await updateIdentity(t.app, { Function: FN_IDENTITY, Data: JSON.stringify(identity()) });
     const [row] = await identityRows();
@@ -259,5 +281,56 @@ describe('session', () => {
     t.app.common.projects!.current.value = { Id: 3, Type: 'Community' };
     session(t.app);
     await until(() => started === 1);
+  });
+});
+
+describe('an identity with no listed study', () => {
+  const unlisted = [
+    { Id: 4, Type: 'Open', Parent: 0 },
+    { Id: 5, Type: 'Open', Parent: 0 },
+  ];
+  const shownModel = () => {
+    expect(t.nav.pages.map((p) => p.id)).toEqual(['login']);
+    expect(t.nav.top()!.state.contentVisible).toBe(true);
+    return t.nav.top()!.vm.value as LoginModel;
+  };
+
+  it.each([
+    ['an empty list', []],
+    ['no list', undefined],
+    ['only studies that are not listed', unlisted],
+  ])(
+    'after a login with %s the login page says so and its logout leaves an empty form',
+    async (_, Projects) => {
+      server.script('/login', identity({ Projects }));
+      init_app(t);
+      const form = t.nav.top()!.vm.value as LoginModel;
+      expect(form.noStudies).toBe(false);
+      form.email.value = 'panelista9@zandrel.test';
+      form.password.value = 'demo2026';
+      await form.process();
+
+      const vm = shownModel();
+      expect(vm).not.toBe(form);
+      expect(vm.noStudies).toBe(true);
+      expect(t.device.state.alerts).toEqual([]);
+      t.app.ui.leftSideOpen();
+      expect(t.app.ui.leftSideIsOpen()).toBe(false);
+
+      vm.closeSession();
+      expect(t.app.common.identity).toBeNull();
+      expect(shownModel().noStudies).toBe(false);
+      await expect.poll(async () => (await identityRows()).length).toBe(0);
+    },
+  );
+
+  it('a relaunch with such a persisted identity opens the same page', async () => {
+    await updateIdentity(t.app, { Function: FN_IDENTITY, Data: JSON.stringify(identity({ Projects: [] })) });
+    server.script('/session', identity({ Projects: [] }));
+    expect(await boot(t)).toBe('started');
+    const vm = shownModel();
+    expect(vm.noStudies).toBe(true);
+    vm.closeSession();
+    expect(shownModel().noStudies).toBe(false);
   });
 });

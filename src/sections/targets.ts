@@ -2,29 +2,28 @@
  * The target filter: the current study's target groups, the boxes of its dialog and the chosen
  * ids that `filters` reads. One instance lives for the whole run.
  */
-import { shallowRef, type ShallowRef } from 'vue';
-import type { App, LongLivedModel } from '../core/app';
+import { shallowRef } from 'vue';
+import type { App } from '../core/app';
 import type { TargetRecord } from '../core/types';
-
-export interface TargetsModel extends LongLivedModel {
-  items: ShallowRef<TargetRecord[]>;
-  /** Ids chosen when "CERRAR" was last pressed; empty means no filter. */
-  selectedItems: ShallowRef<number[]>;
-  /** The dialog's ticked boxes, by row; they keep their state while the dialog is hidden. */
-  ticked: ShallowRef<boolean[]>;
-  bind(list: TargetRecord[]): void;
-  destroy(): void;
-  /** Toggles the box of one row (a tap on the box or on its label). */
-  toggle(index: number): void;
-  applyTargets(): void;
-}
+import type { TargetsModel } from '../core/models';
 
 export const CLOSE_TEXT = 'CERRAR';
+
+const idOf = (target: TargetRecord) => Math.trunc(Number(target.Id));
 
 export function createTargets(app: App): TargetsModel {
   const items = shallowRef<TargetRecord[]>([]);
   const selectedItems = shallowRef<number[]>([]);
   const ticked = shallowRef<boolean[]>([]);
+  /** The study whose groups are bound; a selection belongs to it. */
+  let boundStudy: number | null = null;
+
+  /** Refreshes each open page's banner and draws the card pictures a new selection shows. */
+  const refreshPages = () => {
+    for (const section of app.models.currentSectionModels) {
+      (section.sectionStatusUI as ((o: { init: boolean }) => void) | undefined)?.({ init: false });
+    }
+  };
 
   const model: TargetsModel = {
     items,
@@ -32,13 +31,32 @@ export function createTargets(app: App): TargetsModel {
     ticked,
 
     bind(list) {
+      const study = app.common.projects?.current.value?.Id ?? null;
       items.value = [...(list ?? [])];
-      // New rows start clear; the selection itself changes only through `applyTargets`.
-      ticked.value = items.value.map(() => false);
+      if (study === null || study !== boundStudy) {
+        // Another study's group ids mean nothing here: its lists would be filtered by them, with
+        // no box ticked and, with one group or none, no button to clear them.
+        boundStudy = study;
+        selectedItems.value = [];
+        ticked.value = items.value.map(() => false);
+        return;
+      }
+      // The same study again (a session refresh): the choice stays for the groups it still has,
+      // and the boxes show it.
+      const listed = new Set(items.value.map(idOf));
+      const kept = selectedItems.value.filter((id) => listed.has(id));
+      ticked.value = items.value.map((t) => kept.includes(idOf(t)));
+      if (kept.length !== selectedItems.value.length) {
+        selectedItems.value = kept;
+        refreshPages();
+      }
     },
 
     destroy() {
-      model.bind([]);
+      boundStudy = null;
+      items.value = [];
+      ticked.value = [];
+      selectedItems.value = [];
     },
 
     toggle(index) {
@@ -49,12 +67,8 @@ export function createTargets(app: App): TargetsModel {
     },
 
     applyTargets() {
-      selectedItems.value = items.value
-        .filter((_, i) => ticked.value[i])
-        .map((t) => Math.trunc(Number(t.Id)));
-      for (const section of app.models.currentSectionModels) {
-        (section.sectionStatusUI as ((o: { init: boolean }) => void) | undefined)?.({ init: false });
-      }
+      selectedItems.value = items.value.filter((_, i) => ticked.value[i]).map(idOf);
+      refreshPages();
       app.ui.targetsClose();
     },
   };
