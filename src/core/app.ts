@@ -8,6 +8,7 @@ import type { IdentityRecord, Page, PageOptions } from './types';
 import type { Platform } from './platform';
 import type { FormatRow, Spdb } from './store-types';
 import type { ContentEntry } from './records';
+import type { PageId } from './pages';
 import type {
   AjustesAvatarModel,
   AjustesModel,
@@ -33,8 +34,8 @@ export interface Common extends Settings {
   identity: IdentityRecord | null;
   logged: 0 | 1 | 2;
   hashtags: { Label: string }[] | null;
-  currentPage: string | null;
-  lastPage: string | null;
+  currentPage: PageId | null;
+  lastPage: PageId | null;
   pagePublishActive: boolean;
   pageAjustesActive: boolean;
   forumsPosition: ForumPosition[];
@@ -192,11 +193,19 @@ export interface Ui {
   readonly targetsVisible: { value: boolean };
   /** The device's confirmation dialog (native); resolves true for the first button. */
   confirmDialog?: (message: string, title: string, buttons: [string, string]) => Promise<boolean>;
-  /** Scroll-driven helpers, bound to the application objects by the composition root. */
-  forumsPostsRead(container: HTMLElement, theme: number): () => void;
-  detailPostsRead(container: HTMLElement, type: number): () => void;
-  cardsImage(container: HTMLElement, model: CardsModel): () => void;
+  /**
+   * Scroll-driven helpers on a page's list, bound to the application objects by the composition
+   * root; each returns the function that stops it.
+   */
+  forumsPostsRead(page: Page, theme: number): () => void;
+  detailPostsRead(page: Page, type: number): () => void;
+  cardsImage(page: Page, model: CardsModel): () => void;
+  /** Resolves one card's picture from the model, at most once. */
   cardsImageSet(card: HTMLElement, model: CardsModel): void;
+  /** Resolves the cards of a page showing this picture again; `redraw` forgets an earlier result. */
+  cardsImageRefresh(page: Page, guid: string, model: CardsModel, redraw: boolean): void;
+  /** Scrolls a page's list: animated to its top or bottom, or at once to an offset. */
+  scrollList(page: Page | undefined, to: 'top' | 'bottom' | number): void;
 }
 
 /** An entry of the options popover: its label, its icon and the operation it runs with its argument. */

@@ -75,12 +75,6 @@ export interface TargetsModel {
   applyTargets(): void;
 }
 
-export interface TitleDescriptor {
-  mode: 'static' | 'section' | 'dynamic';
-  type: number;
-  title?: string;
-}
-
 /** What the middle of the toolbar shows. */
 export type TitleContent =
   | { kind: 'none' }

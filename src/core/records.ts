@@ -1,5 +1,6 @@
 /** Record shapes shared by the store, the cycles, the view-models and the screens. */
 import type { Ref } from 'vue';
+import type { SectionPageId } from './pages';
 
 /** The in-memory fields that screens bind to and that change while a record is shown. */
 export const OBSERVABLE_FIELDS = [
@@ -55,9 +56,9 @@ export interface ContentRecord {
   FirstImage: string;
   Order?: unknown;
   /** Publishing flow only: the section pages whose open view-models take the changed record. */
-  ModelsActiveForBind?: string[];
+  ModelsActiveForBind?: SectionPageId[];
   /** Publishing flow only: the section pages whose parent record's child count changes. */
-  ModelsActiveForCounts?: string[];
+  ModelsActiveForCounts?: SectionPageId[];
   IsDetail?: boolean;
 }
 

@@ -1,12 +1,13 @@
 import type { Ref, ShallowRef } from 'vue';
 import type { ContentRecord } from './records';
+import type { PageId, RoleElement } from './pages';
 
 /** Transition of a page change. */
 export type Animation = 'none' | 'fade' | 'slide-ios';
 
 /** Options a page is opened with. */
 export interface PageOptions {
-  page?: string;
+  page?: PageId;
   animation?: Animation;
   data?: unknown;
   /** The composer's opening record. */
@@ -16,7 +17,7 @@ export interface PageOptions {
   multiple?: boolean;
   pop?: boolean;
   /** Set by `pageLoad` for role-filtered definitions: the tabs or pages this role sees. */
-  elements?: { page: string; label?: string; roles: readonly string[] }[];
+  elements?: RoleElement[];
   /** Set by `pageLoad`: the transition's duration and delay in milliseconds. */
   transition?: { duration: number; delay: number };
 }
@@ -36,7 +37,7 @@ export type PageKind = 'section' | 'detail' | 'tasks' | 'tasksdetail' | null;
 /** Handle of one page in the navigator, shared by the page component and its view-models. */
 export interface Page {
   key: number;
-  id: string;
+  id: PageId;
   options: PageOptions;
   data: unknown;
   state: PageState;

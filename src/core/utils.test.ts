@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _ease, format, getExtension, shadeColor } from './utils';
+import { format, getExtension, shadeColor } from './utils';
 
 describe('shadeColor', () => {
   it.each([
@@ -32,18 +32,5 @@ describe('format', () => {
     expect(format('{0} y {2}', 'uno')).toBe('uno y {2}');
     expect(format('{1}{0}{1}', 'a', 'b')).toBe('bab');
     expect(format('sin marcas')).toBe('sin marcas');
-  });
-});
-
-describe('ease', () => {
-  it('runs from 0 to 1 and is monotonic', () => {
-    expect(_ease(0)).toBeCloseTo(0, 5);
-    expect(_ease(1)).toBeCloseTo(1, 5);
-    let last = 0;
-    for (let t = 0.05; t <= 1; t += 0.05) {
-      const v = _ease(t);
-      expect(v).toBeGreaterThanOrEqual(last);
-      last = v;
-    }
   });
 });

@@ -1,10 +1,11 @@
-import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
+import { computed, ref, shallowRef, type ComputedRef } from 'vue';
 import type { App } from '../core/app';
-import type { PageOptions, SectionRecord } from '../core/types';
+import type { SectionRecord } from '../core/types';
 import { serviceRequest } from '../core/frame';
 import { FN_FORUMS_POSITION, FN_NOREAD, FN_NOREAD_PENDING, updateIdentity } from './identity-store';
 import type { MenuModel } from '../core/models';
 import type { NoReadRecord, ReadMarker } from '../core/records';
+import { sectionPageOf } from '../core/pages';
 
 /** Menu icons by section type, as names of the icon font. */
 export const MENU_ICONS: Readonly<Record<number, string>> = {
@@ -19,7 +20,7 @@ export const MENU_ICONS: Readonly<Record<number, string>> = {
 
 /** The side menu view-model of the application objects, when it exists. */
 export function menuOf(app: App): MenuModel | null {
-  return (app.common.menu as MenuModel | null) ?? null;
+  return app.common.menu;
 }
 
 const sameItem = (a: { y: number; i: number }, b: { y: number; i: number }) =>
@@ -40,7 +41,10 @@ export function createMenu(app: App): MenuModel {
   const projectsCount = ref<number | null>(null);
   const noReadItems = shallowRef<NoReadRecord[]>([]);
   const noReadPending = shallowRef<ReadMarker[]>([]);
-  const filteredItems = computed(() => items.value.filter((s) => Number(s.Menu) === 1));
+  // Only sections the client has a page for are listed.
+  const filteredItems = computed(() =>
+    items.value.filter((s) => Number(s.Menu) === 1 && sectionPageOf(s.Type) !== null),
+  );
   const counts = new Map<number, ComputedRef<number>>();
 
   const credentials = () => {

@@ -1,12 +1,15 @@
 import { ref, shallowRef, triggerRef } from 'vue';
-import type { App, ProjectsModel } from '../core/app';
+import type { App } from '../core/app';
 import type { IdentityRecord, PageOptions, ProjectRecord, SectionRecord, TargetRecord } from '../core/types';
 import { alerts } from '../core/alerts';
 import { serviceRequest } from '../core/frame';
 import { date } from '../core/format';
-import { shadeColor } from '../core/utils';
-import { deleteProjectContents, loadContentsCache } from '../store/contents';
+import { errorText, shadeColor } from '../core/utils';
+import { loadContentsCache } from '../store/contents';
+import { deleteProjectContents } from './project-actions';
 import { createThemeSlot, DEFAULT_SHELL_COLOR, themeCss, themePrimary, type ThemeSlot } from './theme';
+import type { ProjectsModel } from '../core/models';
+import { sectionPageOf } from '../core/pages';
 
 /** The studies the client lists: "Community" ones, and "Open" ones that belong to another study. */
 export function listedProjects(list: readonly ProjectRecord[]): ProjectRecord[] {
@@ -33,9 +36,6 @@ function bindMenuAndTargets(app: App, project: ProjectRecord, listed: number): v
   (app.common.targets as Bindable<[TargetRecord[]]>)?.bind?.(project.Targets ?? []);
 }
 
-const errorText = (error: unknown) =>
-  error && typeof error === 'object' && 'message' in error ? String((error as Error).message) : String(error);
-
 /** The identity's studies and the current study. */
 export function createProjects(app: App, hooks: ProjectsHooks = {}): ProjectsModel {
   const items = shallowRef<ProjectRecord[]>([]);
@@ -44,6 +44,15 @@ export function createProjects(app: App, hooks: ProjectsHooks = {}): ProjectsMod
   const busy = ref(new Set<number>());
   const slot = hooks.themeSlot ?? createThemeSlot();
   const native = () => app.common.deployment === 'native';
+
+  /**
+   * An identity with no listed study has nothing to open: the login page says so and offers the
+   * logout, and the side menu (which would show no section) stays closed.
+   */
+  const noStudies = (options: PageOptions) => {
+    app.ui.leftSideHidden();
+    app.ui.pageLoad('reset', { ...options, page: 'login' });
+  };
 
   const model: ProjectsModel = {
     items,
@@ -62,16 +71,19 @@ export function createProjects(app: App, hooks: ProjectsHooks = {}): ProjectsMod
       }
     },
     initMultipleProject(options) {
-      app.ui.pageLoad('reset', { ...options, page: 'projects' });
+      if (items.value.length === 0) noStudies(options);
+      else app.ui.pageLoad('reset', { ...options, page: 'projects' });
     },
     initUniqueProject(options) {
       const first = items.value[0];
       if (first) void model.loadProject(options, first, null);
+      else noStudies(options);
     },
     async loadProject(options, project) {
       const { common, cycles, ui } = app;
       const section = (project.Sections ?? []).find((s) => Number(s.Default) === 1);
-      if (!section) {
+      const page = section ? sectionPageOf(section.Type) : null;
+      if (!section || !page) {
         await alerts(app, NO_DEFAULT_SECTION, '');
         return;
       }
@@ -88,7 +100,7 @@ export function createProjects(app: App, hooks: ProjectsHooks = {}): ProjectsMod
       }
       const pageOptions: PageOptions = {
         ...options,
-        page: `type_${section.Type}`,
+        page,
         data: options.data ?? section,
         callback: () => {
           if (common.logged !== 1 || !common.isConected) return;
@@ -158,6 +170,8 @@ export function createProjects(app: App, hooks: ProjectsHooks = {}): ProjectsMod
         common.sessionTimeout,
       );
       if (outcome.kind !== 'reply') return;
+      // A reply for a study that was left meanwhile is not this study's: the composer would offer it.
+      if (current.value?.Id !== project.Id) return;
       const reply = outcome.reply;
       if (reply && typeof reply === 'object' && Number(reply.Result) > 0 && Array.isArray(reply.Hashtags)) {
         common.hashtags = reply.Hashtags;

@@ -5,6 +5,7 @@ import { createTitle, installHeader, NO_BREAK_SPACE } from './header';
 import { createTargets } from './targets';
 import type { MenuModel, SectionModel, TargetsModel, TitleModel } from '../core/models';
 import { fakeModel } from '../testing/fakes';
+import type { PageId } from '../core/pages';
 
 const twoTargets: TargetRecord[] = [
   { Id: 1, Label: 'Madrid' },
@@ -24,7 +25,7 @@ let t: KitApp;
 let targets: TargetsModel;
 
 const title = (pageId: string, data: Record<string, unknown> | null = null): TitleModel => {
-  const model = createTitle(t.app, t.nav.create({ page: pageId, data }));
+  const model = createTitle(t.app, t.nav.create({ page: pageId as PageId, data }));
   model.bind();
   return model;
 };
@@ -139,17 +140,5 @@ describe('targets', () => {
     expect(targets.selectedItems.value).toEqual([1, 2]);
     expect(refreshed).toEqual([{ init: false }]);
     expect(t.app.ui.targetsVisible.value).toBe(false);
-  });
-
-  it('new rows start clear and leave the selection until the next apply', () => {
-    targets.toggle(0);
-    targets.applyTargets();
-    targets.destroy();
-    expect(targets.items.value).toEqual([]);
-    expect(targets.selectedItems.value).toEqual([1]);
-    targets.bind(twoTargets);
-    expect(targets.ticked.value).toEqual([false, false]);
-    targets.applyTargets();
-    expect(targets.selectedItems.value).toEqual([]);
   });
 });

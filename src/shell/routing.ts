@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import type { App } from '../core/app';
 import type { Page } from '../core/types';
 import type { Navigator, PageEvent } from './navigator';
-import { BACK_RULE_PAGES } from '../core/pages';
+import { pageEntry } from '../core/pages';
 
 /** Delay between a section page's creation and its section view-model. */
 export const SECTION_MODEL_DELAY = 500;
@@ -68,7 +68,7 @@ export function routePageEvents(app: App, nav: Navigator, hooks: RoutingHooks): 
           const made = models.bind.section?.(page);
           if (made) models.currentSectionModels = [...models.currentSectionModels, made];
         }, SECTION_MODEL_DELAY);
-        if (BACK_RULE_PAGES.has(page.id)) armBackRule(page);
+        if (pageEntry(page.id).backRule) armBackRule(page);
         return;
       case 'detail':
         models.currentDetailModel = models.bind.detail?.(page) ?? models.currentDetailModel;

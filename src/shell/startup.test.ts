@@ -8,6 +8,7 @@ import type { StoreDriver } from '../core/store-types';
 import type { Page } from '../core/types';
 import type { DetailModel, SectionModel, TasksModel, TitleModel } from '../core/models';
 import { fakeModel } from '../testing/fakes';
+import type { PageId } from '../core/pages';
 
 const identity = (projects: number) => ({
   Result: 1,
@@ -112,7 +113,7 @@ describe('page events', () => {
   it('creates a section view-model 500 ms after the page, and drops it when the page goes', () => {
     vi.useFakeTimers();
     const made: Page[] = [];
-    t.app.models.bind.section = (page) => (made.push(page), fakeModel<SectionModel>({ page }));
+    t.app.models.bind.section = (page) => (made.push(page), fakeModel<SectionModel>({ page, destroy: () => {} }));
     t.app.models.bind.title = (page) =>
       fakeModel<TitleModel>({ page, title: shallowRef({ kind: 'text', text: page.id }) });
     t.app.ui.pageLoad('reset', { page: 'type_2' });
@@ -195,7 +196,7 @@ describe('back button and swipes', () => {
     ['type_64', 41, 'back'],
     ['type_61', 41, 'tab 0'],
     ['type_5', 200, 'back'],
-  ])('a right swipe on %s starting at %i px: %s', (pageId, x, expected) => {
+  ] as [PageId, number, string][])('a right swipe on %s starting at %i px: %s', (pageId, x, expected) => {
     const selected: number[] = [];
     t.app.ui.pageLoad('reset', { page: 'type_6' });
     t.nav.top()!.selectTab = (i) => selected.push(i);

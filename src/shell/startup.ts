@@ -11,7 +11,7 @@ import type { PageOptions } from '../core/types';
 import { alerts } from '../core/alerts';
 import { shadeColor } from '../core/utils';
 import { routePageEvents } from './routing';
-import { SWIPE_BACK_PAGES } from '../core/pages';
+import { pageEntry } from '../core/pages';
 import { StoreBusyError } from '../core/store-types';
 import { init_identity } from '../identity/identity-store';
 import { session } from '../identity/session';
@@ -132,7 +132,7 @@ export function onSwipe(app: App, nav: Navigator, direction: 'left' | 'right', s
       common.pagePublishActive ||
       common.pageAjustesActive ||
       !common.currentPage ||
-      !SWIPE_BACK_PAGES.has(common.currentPage)
+      !pageEntry(common.currentPage).swipeBack
     ) {
       tabs?.selectTab?.(0);
     } else {

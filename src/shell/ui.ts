@@ -10,9 +10,16 @@ import type {
 } from '../core/app';
 import type { Page, PageOptions } from '../core/types';
 import type { Navigator } from './navigator';
-import { pageDefinition } from '../core/pages';
-import { elementsForRole } from '../core/role-pages';
-import { cardsImage, cardsImageSet, detailPostsRead, forumsPostsRead } from './dom/read-markers';
+import { elementsForRole, pageDefinition } from '../core/pages';
+import {
+  CARD_STATE_ATTR,
+  cardsImage,
+  cardsImageSet,
+  cardsWithKey,
+  detailPostsRead,
+  forumsPostsRead,
+} from './dom/read-markers';
+import { onScrollContainer, scrollList } from './dom/scroll';
 import { createMediaGallery } from './dom/gallery';
 import { FN_FORUMS_POSITION, updateIdentity } from '../identity/identity-store';
 import type { ReadMarker } from '../core/records';
@@ -68,7 +75,7 @@ export function createUi(nav: Navigator, menu: SideMenuState, context: () => App
       if (options) {
         const id = options.page ?? 'login';
         built = { ...options, transition: { ...TRANSITION } };
-        if (pageDefinition(id).roleFiltered) {
+        if (pageDefinition(id).elements) {
           built.elements = elementsForRole(id, context()?.common.identity?.Rol);
         }
       }
@@ -143,10 +150,22 @@ export function createUi(nav: Navigator, menu: SideMenuState, context: () => App
     },
     popover,
     targetsVisible,
-    forumsPostsRead: (container, theme) => forumsPostsRead(container, theme, readSink),
-    detailPostsRead: (container, type) => detailPostsRead(container, type, readSink),
-    cardsImage: (container, model: CardsModel) => cardsImage(container, model),
+    forumsPostsRead: (page, theme) =>
+      onScrollContainer(page.el, (container) => forumsPostsRead(container, theme, readSink)),
+    detailPostsRead: (page, type) =>
+      onScrollContainer(page.el, (container) => detailPostsRead(container, type, readSink)),
+    cardsImage: (page, model: CardsModel) =>
+      onScrollContainer(page.el, (container) => cardsImage(container, model)),
     cardsImageSet: (card, model: CardsModel) => cardsImageSet(card, model),
+    cardsImageRefresh(page, guid, model, redraw) {
+      for (const card of cardsWithKey(page.el, guid)) {
+        if (redraw) card.removeAttribute(CARD_STATE_ATTR);
+        cardsImageSet(card, model);
+      }
+    },
+    scrollList(page, to) {
+      void scrollList(page?.el, to);
+    },
   };
   return ui;
 }

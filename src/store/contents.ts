@@ -1,8 +1,6 @@
-import { shallowRef, type Ref } from 'vue';
-import type { App, OptionAction } from '../core/app';
+import { shallowRef } from 'vue';
+import type { App } from '../core/app';
 import type { Row } from '../core/store-types';
-import { alerts } from '../core/alerts';
-import { confirms } from '../core/confirm';
 import type { ContentEntry, ContentRecord, ObservableContentRecord } from '../core/records';
 import { OBSERVABLE_FIELDS } from '../core/records';
 
@@ -154,142 +152,21 @@ export async function loadContentsCache(app: App, project: number): Promise<void
   for (const row of result.rows) app.data.contents.push(contentEntry(row));
 }
 
-/** Section pages whose open view-models take an edited or deleted record, by the current page. */
-export const MODELS_FOR_BIND: Readonly<Record<string, readonly string[]>> = {
-  type_22: ['type_2'],
-  type_3: ['type_3'],
-  type_4: ['type_4'],
-  type_5: ['type_5'],
-  type_64: ['type_61', 'type_63'],
-  type_77: ['type_71', 'type_75'],
-  type_104: ['type_101', 'type_103'],
-};
-
-/** Section pages that show the parent whose child count drops on a delete, by the current page. */
-export const MODELS_FOR_COUNTS: Readonly<Record<string, readonly string[]>> = {
-  type_4: ['type_3'],
-  type_5: ['type_4'],
-  type_64: ['type_62'],
-  type_77: ['type_71', 'type_73', 'type_74', 'type_75'],
-  type_104: ['type_102'],
-};
-
-const forBind = (app: App) => [...(MODELS_FOR_BIND[app.common.currentPage ?? ''] ?? [])];
-const forCounts = (app: App) => [...(MODELS_FOR_COUNTS[app.common.currentPage ?? ''] ?? [])];
-
-const errorText = (error: unknown) =>
-  error && typeof error === 'object' && 'message' in error ? String((error as Error).message) : String(error);
-
-/** The options popover entries of a record: a voice note can only be deleted. */
-export function contentActions(
-  app: App,
-  record: { Type: number; Subtype?: number; Ref: string },
-): OptionAction[] {
-  const remove: OptionAction = {
-    text: 'Eliminar',
-    icon: 'delete',
-    action: ((ref: string) => void contentActionsDelete(app, ref)) as OptionAction['action'],
-    argument: record.Ref,
-  };
-  if (record.Type === 5 && Number(record.Subtype) === 1) return [remove];
-  const edit: OptionAction = {
-    text: 'Editar',
-    icon: 'edit',
-    action: ((ref: string) => void contentActionsEdit(app, ref)) as OptionAction['action'],
-    argument: record.Ref,
-  };
-  return [edit, remove];
-}
-
-const EDIT_COLUMNS =
+/** Columns of a stored record as the composer edits it. */
+export const EDIT_COLUMNS =
   'Type, Subtype, Project, Ref, Version, Pending, Status, Id, Nick, Avatar, Level, Parent, Forum, Theme, ' +
   'Survey, Task, Date, Updated, Inited, Finished, Owner, Author, Rol, Title, Text, Code, Response, Hashtag, ' +
   'Target, Materials, 0 AS Loading, 0 AS Childs';
-const DELETE_COLUMNS = 'Type, Project, Id, Ref, Version, Updated, Level, Parent, Forum, Theme, Owner';
+/** Columns a pending delete carries. */
+export const DELETE_COLUMNS = 'Type, Project, Id, Ref, Version, Updated, Level, Parent, Forum, Theme, Owner';
 
-/** Reads one row by `Ref`; a failed read shows the engine's message and gives none. */
-async function readByRef(app: App, columns: string, ref: string): Promise<Row | null> {
-  try {
-    const result = await app.spdb.command('Single', `SELECT ${columns} FROM Contents WHERE Ref = ?`, [ref]);
-    return result.rows[0] ?? null;
-  } catch (error) {
-    await alerts(app, errorText(error), '');
-    return null;
-  }
+/** One stored record by `Ref` with the given columns, or null; rejects with the store's error. */
+export async function readContentByRef(app: App, columns: string, ref: string): Promise<Row | null> {
+  const result = await app.spdb.command('Single', `SELECT ${columns} FROM Contents WHERE Ref = ?`, [ref]);
+  return result.rows[0] ?? null;
 }
 
-/** Opens the composer on a copy of the stored record, marked as a pending edit. */
-export async function contentActionsEdit(app: App, ref: string): Promise<ContentRecord | null> {
-  app.ui.optionsPopoverHide();
-  const bind = forBind(app);
-  const row = await readByRef(app, EDIT_COLUMNS, ref);
-  if (!row) return null;
-  const record = contentInstantiate(row, false);
-  record.ModelsActiveForBind = bind;
-  record.ModelsActiveForCounts = [];
-  record.Method = 'Update';
-  record.Pending = 1;
-  record.Version = Number(row.Version) + 1;
-  openPublish(app, record);
-  return record;
-}
-
-export const DELETE_QUESTION = 'El contenido se eliminará permanentemente ¿deseas continuar?';
-
-/** Asks, then marks the record as a pending delete. */
-export async function contentActionsDelete(app: App, ref: string): Promise<ContentRecord | null> {
-  app.ui.optionsPopoverHide();
-  if (!(await confirms(app, DELETE_QUESTION, ''))) return null;
-  return contentActionsDeleteExec(app, ref);
-}
-
-/** Marks the record as a pending delete and hands it to the composer without its screen. */
-export async function contentActionsDeleteExec(app: App, ref: string): Promise<ContentRecord | null> {
-  const bind = forBind(app);
-  const counts = forCounts(app);
-  const row = await readByRef(app, DELETE_COLUMNS, ref);
-  if (!row) return null;
-  const record = contentInstantiate(row, false);
-  record.ModelsActiveForBind = bind;
-  record.ModelsActiveForCounts = counts;
-  record.Method = 'Delete';
-  record.Status = 0;
-  record.Pending = 1;
-  record.Version = Number(row.Version) + 1;
-  (app.common.publish?.bind as ((r: ContentRecord) => void) | undefined)?.(record);
-  return record;
-}
-
-/** Pushes the composer page with a fade and hands it the record. */
-export function openPublish(app: App, record: ContentRecord): void {
-  app.ui.pageLoad('push', { page: 'publish', animation: 'fade', publish: record });
-}
-
-export const DELETE_STUDY_QUESTION = '¿Deseas eliminar los contenidos del estudio?';
-/** How long the study card's busy indicator stays after the delete has committed. */
-export const DELETE_BUSY_AFTER = 1000;
-
-/** Asks, then deletes every stored record of a study. */
-export async function deleteProjectContents(app: App, project: number): Promise<boolean> {
-  app.ui.optionsPopoverHide();
-  if (!(await confirms(app, DELETE_STUDY_QUESTION, ''))) return false;
-  return deleteProjectContentsExec(app, project);
-}
-
-/**
- * Deletes every `Contents` row of a study, pending ones included; the study's `Identity` rows and
- * the cache stay. The study card shows a busy indicator until a second after the commit.
- */
-export async function deleteProjectContentsExec(app: App, project: number): Promise<boolean> {
-  const projects = app.common.projects;
-  projects?.busy.value.add(project);
-  try {
-    await app.spdb.command('Single', 'DELETE FROM Contents WHERE Project = ?', [project]);
-  } catch (error) {
-    projects?.busy.value.delete(project);
-    await alerts(app, `Error (DB): ${errorText(error)}`, '');
-    return false;
-  }
-  setTimeout(() => projects?.busy.value.delete(project), DELETE_BUSY_AFTER);
-  return true;
+/** Deletes every stored record of a study, pending ones included; rejects with the store's error. */
+export async function deleteStudyContents(app: App, project: number): Promise<void> {
+  await app.spdb.command('Single', 'DELETE FROM Contents WHERE Project = ?', [project]);
 }

@@ -9,6 +9,7 @@ import { rol } from '../core/roles';
 import { contentEntry, contentUpdated } from '../store/contents';
 import { contentsColumns } from '../store/schema';
 import { tell, type DownloadListener } from './listeners';
+import { COUNTED_TYPES } from '../core/pages';
 
 /** Download form of a content record, as the service sends it in a section's `Items`. */
 export type DownloadItem = Record<string, unknown> & { Type?: unknown; Ref?: unknown; Version?: unknown };
@@ -55,8 +56,6 @@ const BY_ROW = ' WHERE Auto = ?';
 const BY_REF = ' WHERE Ref = ?';
 const TARGET_SQL = 'UPDATE Contents SET Target = ? WHERE Project = ? AND Type = 1 AND Id = ?';
 
-/** Page types whose child counts a pass with records refreshes. */
-const COUNTED_TYPES = [1, 3, 4, 6, 7, 10];
 
 const DOWNLOAD_PATH = '/library/download';
 const TARGETS_PATH = '/library/download/paneliststargets';
@@ -250,7 +249,7 @@ export function installDownload(app: App, options: DownloadOptions = {}): Downlo
       for (const model of open) tell(() => model.sectionStatusUI({ init: false }));
       if (brought) {
         for (const model of open)
-          if (COUNTED_TYPES.includes(Number(model.type))) tell(() => model.itemChildsCount());
+          if (COUNTED_TYPES.has(Number(model.type))) tell(() => model.itemChildsCount());
       }
       download.processing = false;
 

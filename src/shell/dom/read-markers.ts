@@ -238,6 +238,14 @@ export function cardsImageSet(card: HTMLElement, model: FirstImages): void {
   card.setAttribute(CARD_STATE_ATTR, 'rendered');
 }
 
+/** Cards under a root whose picture key is this `Guid`; compared as text, never put into a selector. */
+export function cardsWithKey(root: HTMLElement | null | undefined, guid: string): HTMLElement[] {
+  if (!root) return [];
+  return [...root.querySelectorAll<HTMLElement>(`[${CARD_KEY_ATTR}]`)].filter(
+    (el) => el.getAttribute(CARD_KEY_ATTR) === guid,
+  );
+}
+
 /** Loads card pictures for the cards in view: `CARDS_DELAY` after the start and on every scroll. */
 export function cardsImage(container: HTMLElement, model: FirstImages): () => void {
   const selector = `[${CARD_KEY_ATTR}]`;

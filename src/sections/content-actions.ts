@@ -1,0 +1,106 @@
+/**
+ * The edit and delete actions of a record's options popover: they read the stored record, ask
+ * where the system asks, and hand the composer a pending edit or delete.
+ */
+import type { App, OptionAction } from '../core/app';
+import type { ContentRecord } from '../core/records';
+import type { Row } from '../core/store-types';
+import { pageEntry } from '../core/pages';
+import { alerts } from '../core/alerts';
+import { confirms } from '../core/confirm';
+import { contentInstantiate, DELETE_COLUMNS, EDIT_COLUMNS, readContentByRef } from '../store/contents';
+import { errorText } from '../core/utils';
+
+export const DELETE_QUESTION = 'El contenido se eliminará permanentemente ¿deseas continuar?';
+
+/** The open section pages that take the changed record, and those whose child count drops, by the current page. */
+const forBind = (app: App) => [...(app.common.currentPage ? pageEntry(app.common.currentPage).bindsTo : [])];
+const forCounts = (app: App) => [
+  ...(app.common.currentPage ? pageEntry(app.common.currentPage).countsTo : []),
+];
+
+/**
+ * The options popover entries of a record: a voice note can only be deleted. None while the client
+ * has no composer, since both actions end in it.
+ */
+export function contentActions(
+  app: App,
+  record: { Type: number; Subtype?: number; Ref: string },
+): OptionAction[] {
+  if (!app.common.publish) return [];
+  const remove: OptionAction = {
+    text: 'Eliminar',
+    icon: 'delete',
+    action: ((ref: string) => void contentActionsDelete(app, ref)) as OptionAction['action'],
+    argument: record.Ref,
+  };
+  if (record.Type === 5 && Number(record.Subtype) === 1) return [remove];
+  const edit: OptionAction = {
+    text: 'Editar',
+    icon: 'edit',
+    action: ((ref: string) => void contentActionsEdit(app, ref)) as OptionAction['action'],
+    argument: record.Ref,
+  };
+  return [edit, remove];
+}
+
+/** Reads one row by `Ref`; a failed read shows the engine's message and gives none. */
+async function readByRef(app: App, columns: string, ref: string): Promise<Row | null> {
+  try {
+    return await readContentByRef(app, columns, ref);
+  } catch (error) {
+    await alerts(app, errorText(error), '');
+    return null;
+  }
+}
+
+/** Opens the composer on a copy of the stored record, marked as a pending edit. */
+export async function contentActionsEdit(app: App, ref: string): Promise<ContentRecord | null> {
+  app.ui.optionsPopoverHide();
+  const bind = forBind(app);
+  const row = await readByRef(app, EDIT_COLUMNS, ref);
+  if (!row) return null;
+  const record = contentInstantiate(row, false);
+  record.ModelsActiveForBind = bind;
+  record.ModelsActiveForCounts = [];
+  record.Method = 'Update';
+  record.Pending = 1;
+  record.Version = Number(row.Version) + 1;
+  openPublish(app, record);
+  return record;
+}
+
+/** Asks, then marks the record as a pending delete. */
+export async function contentActionsDelete(app: App, ref: string): Promise<ContentRecord | null> {
+  app.ui.optionsPopoverHide();
+  if (!app.common.publish) return null;
+  if (!(await confirms(app, DELETE_QUESTION, ''))) return null;
+  return contentActionsDeleteExec(app, ref);
+}
+
+/**
+ * Marks the record as a pending delete and hands it to the composer without its screen. Without a
+ * composer nothing is written, and nothing is reported as done.
+ */
+export async function contentActionsDeleteExec(app: App, ref: string): Promise<ContentRecord | null> {
+  const composer = app.common.publish;
+  if (!composer) return null;
+  const bind = forBind(app);
+  const counts = forCounts(app);
+  const row = await readByRef(app, DELETE_COLUMNS, ref);
+  if (!row) return null;
+  const record = contentInstantiate(row, false);
+  record.ModelsActiveForBind = bind;
+  record.ModelsActiveForCounts = counts;
+  record.Method = 'Delete';
+  record.Status = 0;
+  record.Pending = 1;
+  record.Version = Number(row.Version) + 1;
+  composer.bind(record);
+  return record;
+}
+
+/** Pushes the composer page with a fade and hands it the record. */
+export function openPublish(app: App, record: ContentRecord): void {
+  app.ui.pageLoad('push', { page: 'publish', animation: 'fade', publish: record });
+}
