@@ -301,17 +301,20 @@ export function createData(): Data {
   return { contents: [], filters: unboundFilters };
 }
 
-export function createCycles(validFormats: readonly FormatRow[] = []): Cycles {
+/** How the download cycle paces its passes, in milliseconds. */
+export type DownloadPacing = Pick<
+  DownloadCycle,
+  'apiTimeout' | 'retryTimeout' | 'continuousTimeout' | 'cycleTimeout'
+>;
+
+export function createCycles(pacing: DownloadPacing, validFormats: readonly FormatRow[] = []): Cycles {
   return {
     download: shallowReactive({
       sections: [],
       switch: 0,
       status: 'stop',
       processing: null,
-      apiTimeout: 40000,
-      retryTimeout: 5000,
-      continuousTimeout: 1000,
-      cycleTimeout: 30000,
+      ...pacing,
       panelistsTargets: false,
     }),
     upload: shallowReactive({

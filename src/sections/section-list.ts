@@ -76,61 +76,10 @@ export interface SectionList {
 const num = (value: unknown) => Number(value ?? 0);
 const has = (value: unknown) => value !== null && value !== undefined && value !== '';
 
-export function createSectionList(
-  app: App,
-  pageId: SectionPageId,
-  context: { ancestor: () => number | undefined; type: () => number | undefined },
-): SectionList {
-  const { common, data } = app;
-  const rules = PAGES[pageId].list!;
-  const queries = createSectionQueries(app);
-  const items = shallowRef<SectionItem[]>([]);
-  const itemsCount = ref(0);
+/** The store read of a page in slices, and the records pushed or changed while it runs. */
+function slicedReader(items: ShallowRef<SectionItem[]>, observable: (row: object) => SectionItem) {
   let loading: Loading | null = null;
   let lastRead: Loading | null = null;
-  let stopped = false;
-
-  const filteredItems = computed<SectionItem[]>(() => {
-    const list = items.value;
-    if (list.length === 0) return [];
-    return data.filters(list, pageId, context.ancestor());
-  });
-  const stopCount = watch(
-    filteredItems,
-    (list) => {
-      if (items.value.length > 0) itemsCount.value = list.length;
-    },
-    { flush: 'sync', immediate: true },
-  );
-
-  // Replies grouped once per change of the list, so each comment filters only its own.
-  const repliesByParent = computed(() => {
-    const groups = new Map<number, SectionItem[]>();
-    for (const item of items.value) {
-      if (num(item.Level) !== 1) continue;
-      const parent = num(item.Parent);
-      let group = groups.get(parent);
-      if (!group) groups.set(parent, (group = []));
-      group.push(item);
-    }
-    return groups;
-  });
-  const childLists = new Map<number, ComputedRef<SectionItem[]>>();
-
-  const blogOrder = (record: Record<string, unknown>) =>
-    num(record.Id) === num(common.identity?.User) ? OWN_BLOG_ORDER : OTHER_BLOG_ORDER;
-
-  const observable = (record: object, existing?: { Order?: unknown }): SectionItem => {
-    const order = rules.ownBlogFirst
-      ? (existing?.Order ?? blogOrder(record as Record<string, unknown>))
-      : existing?.Order;
-    const made = contentInstantiate(record, true, order);
-    const materials = (record as { Materials?: unknown }).Materials;
-    if (typeof materials === 'string' && has(materials)) {
-      made.Materials = materials === '[]' ? [] : parseMaterials(materials);
-    }
-    return made;
-  };
 
   /** Puts records of the read after those listed before them. */
   const listSlice = (state: Loading, made: SectionItem[]) => {
@@ -171,59 +120,44 @@ export function createSectionList(
     }
   };
 
-  const list: SectionList = {
-    items,
-    itemsCount,
-    filteredItems,
-    observable,
-
-    async read(first) {
+  return {
+    /** Runs a sliced read: `slices` hands each slice of rows to its callback. */
+    async read(
+      slices: (take: (rows: Record<string, unknown>[]) => void) => Promise<number>,
+      first: () => void,
+      stopped: () => boolean,
+    ): Promise<number> {
       const state: Loading = { started: false, loaded: 0, batch: [], pushed: new Set(), waiting: new Map() };
       loading = state;
       lastRead = state;
       try {
-        const count = await queries.contentsInSlices(pageId, context.ancestor(), CONTENTS_SLICE, (rows) => {
-          if (stopped) return;
+        const count = await slices((rows) => {
+          if (stopped()) return;
           takeRows(state, rows);
           const isFirst = !state.started;
           flushBatch(state, isFirst);
           // The first cards need not wait for the rest of the read.
           if (isFirst) first();
         });
-        if (!stopped) flushBatch(state, true);
+        if (!stopped()) flushBatch(state, true);
         return count;
       } finally {
         if (loading === state) loading = null;
       }
     },
-
-    listAfterRead(made) {
+    listAfterRead(made: SectionItem[]) {
       if (lastRead) listSlice(lastRead, made);
     },
-
-    append(item) {
-      if (loading) {
-        const state = loading;
-        state.pushed.add(String(item.Ref));
-        if (state.batch.some((i) => i.Ref === item.Ref))
-          state.batch = state.batch.filter((i) => i.Ref !== item.Ref);
-      }
-      items.value.push(item);
-      triggerRef(items);
+    /** A record pushed while the read runs wins over its stored row. */
+    pushed(item: SectionItem) {
+      if (!loading) return;
+      const state = loading;
+      state.pushed.add(String(item.Ref));
+      if (state.batch.some((i) => i.Ref === item.Ref))
+        state.batch = state.batch.filter((i) => i.Ref !== item.Ref);
     },
-
-    changeItem(refText, change) {
-      const listed = items.value;
-      const index = listed.findIndex((i) => i.Ref === refText);
-      if (index >= 0) {
-        const item = listed[index]!;
-        const next = change(item);
-        if (next !== item) {
-          listed[index] = next;
-          triggerRef(items);
-        }
-        return;
-      }
+    /** Applies a change to a record the read has not listed yet, now or when it arrives. */
+    change(refText: unknown, change: ItemChange) {
       if (!loading) return;
       const batch = loading.batch;
       const waiting = batch.findIndex((i) => i.Ref === refText);
@@ -236,27 +170,115 @@ export function createSectionList(
       if (later) later.push(change);
       else loading.waiting.set(key, [change]);
     },
+    findWaiting: (refText: unknown) => loading?.batch.find((i) => i.Ref === refText),
+    reading: () => loading !== null,
+  };
+}
 
-    find(refText) {
-      return items.value.find((i) => i.Ref === refText) ?? loading?.batch.find((i) => i.Ref === refText);
+/** The replies of each comment, grouped once per change of the list and filtered per comment. */
+function childListsOf(
+  app: App,
+  pageId: SectionPageId,
+  items: ShallowRef<SectionItem[]>,
+  ancestor: () => unknown,
+) {
+  const repliesByParent = computed(() => {
+    const groups = new Map<number, SectionItem[]>();
+    for (const item of items.value) {
+      if (num(item.Level) !== 1) continue;
+      const parent = num(item.Parent);
+      let group = groups.get(parent);
+      if (!group) groups.set(parent, (group = []));
+      group.push(item);
+    }
+    return groups;
+  });
+  const childLists = new Map<number, ComputedRef<SectionItem[]>>();
+  return (parent: number): ComputedRef<SectionItem[]> => {
+    const key = num(parent);
+    let children = childLists.get(key);
+    if (!children) {
+      children = computed(() =>
+        app.data.filters(repliesByParent.value.get(key) ?? [], pageId, ancestor(), key),
+      );
+      childLists.set(key, children);
+    }
+    return children;
+  };
+}
+
+export function createSectionList(
+  app: App,
+  pageId: SectionPageId,
+  context: { ancestor: () => number | undefined; type: () => number | undefined },
+): SectionList {
+  const { common, data } = app;
+  const rules = PAGES[pageId].list!;
+  const queries = createSectionQueries(app);
+  const items = shallowRef<SectionItem[]>([]);
+  const itemsCount = ref(0);
+  let stopped = false;
+
+  const filteredItems = computed<SectionItem[]>(() => {
+    const list = items.value;
+    if (list.length === 0) return [];
+    return data.filters(list, pageId, context.ancestor());
+  });
+  const stopCount = watch(
+    filteredItems,
+    (list) => {
+      if (items.value.length > 0) itemsCount.value = list.length;
     },
+    { flush: 'sync', immediate: true },
+  );
 
-    reading() {
-      return loading !== null;
+  const blogOrder = (record: Record<string, unknown>) =>
+    num(record.Id) === num(common.identity?.User) ? OWN_BLOG_ORDER : OTHER_BLOG_ORDER;
+
+  const observable = (record: object, existing?: { Order?: unknown }): SectionItem => {
+    const order = rules.ownBlogFirst
+      ? (existing?.Order ?? blogOrder(record as Record<string, unknown>))
+      : existing?.Order;
+    const made = contentInstantiate(record, true, order);
+    const materials = (record as { Materials?: unknown }).Materials;
+    if (typeof materials === 'string' && has(materials)) {
+      made.Materials = materials === '[]' ? [] : parseMaterials(materials);
+    }
+    return made;
+  };
+  const reader = slicedReader(items, observable);
+
+  return {
+    items,
+    itemsCount,
+    filteredItems,
+    observable,
+    read: (first) =>
+      reader.read(
+        (take) => queries.contentsInSlices(pageId, context.ancestor(), CONTENTS_SLICE, take),
+        first,
+        () => stopped,
+      ),
+    listAfterRead: reader.listAfterRead,
+    append(item) {
+      reader.pushed(item);
+      items.value.push(item);
+      triggerRef(items);
     },
-
-    itemChilds(parent) {
-      const key = num(parent);
-      let children = childLists.get(key);
-      if (!children) {
-        children = computed(() =>
-          data.filters(repliesByParent.value.get(key) ?? [], pageId, context.ancestor(), key),
-        );
-        childLists.set(key, children);
+    changeItem(refText, change) {
+      const listed = items.value;
+      const index = listed.findIndex((i) => i.Ref === refText);
+      if (index < 0) return reader.change(refText, change);
+      const item = listed[index]!;
+      const next = change(item);
+      if (next !== item) {
+        listed[index] = next;
+        triggerRef(items);
       }
-      return children;
     },
-
+    find: (refText) => items.value.find((i) => i.Ref === refText) ?? reader.findWaiting(refText),
+    reading: reader.reading,
+    itemChilds: childListsOf(app, pageId, items, context.ancestor),
     async itemChildsCount() {
       let groups: Map<number, number>;
       try {
@@ -276,11 +298,9 @@ export function createSectionList(
         if (item) item.Childs.value = count;
       }
     },
-
     stop() {
       stopped = true;
       stopCount();
     },
   };
-  return list;
 }

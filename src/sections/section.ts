@@ -12,7 +12,7 @@ import { alerts } from '../core/alerts';
 import { errorText } from '../core/utils';
 import type { DownloadListener, UploadListener } from '../sync/listeners';
 import { createSectionList, MODERATOR_BLOG_ORDER, type SectionList } from './section-list';
-import { createSectionPictures, hasMaterials } from './section-pictures';
+import { createSectionPictures, hasMaterials, type SectionPictures } from './section-pictures';
 import { createSectionReplies, type SectionReplies } from './section-replies';
 import { createCardActions } from './card-actions';
 import { bannerPercent, bannerText, DEFAULT_LOADED_MSG, nextBanner } from './banner';
@@ -125,10 +125,10 @@ function bannerOf(app: App, pageId: SectionPageId) {
 /** Records pushed by the cycles and the composer, and the upload state of the page's records. */
 function itemChanges(
   app: App,
-  parts: { list: SectionList; replies: SectionReplies; life: Lifetime },
+  parts: { list: SectionList; pictures: SectionPictures; replies: SectionReplies; life: Lifetime },
   setUpCard: (record: Record<string, unknown>, redraw?: boolean) => void,
 ) {
-  const { list, replies, life } = parts;
+  const { list, pictures, replies, life } = parts;
   const { common, cycles, ui } = app;
   const queueUpload = (record: object) => {
     cycles.upload.queue.push(record);
@@ -152,7 +152,29 @@ function itemChanges(
     }
     if (type === 5 && level === 1) life.later(() => replies.expandPublished(r), AUTO_EXPAND_DELAY);
   };
-  return {
+  const changes = {
+    /** Resolves the record's pictures, then lists it. */
+    async itemInsert(record: object, options: ItemOptions = {}) {
+      try {
+        await pictures.take(record as Record<string, unknown>);
+      } catch (error) {
+        console.error(error);
+      }
+      if (!life.destroyed) changes.itemInsertExec(record, options);
+    },
+    /** Resolves the record's pictures, then replaces the listed one; a changed picture is drawn again. */
+    async itemUpdate(record: object, options: ItemOptions = {}) {
+      const r = record as Record<string, unknown>;
+      let redraw = false;
+      try {
+        redraw = await pictures.take(r, list.find(r.Ref)?.FirstImage.value);
+      } catch (error) {
+        console.error(error);
+      }
+      if (life.destroyed) return;
+      changes.itemUpdateExec(record, options);
+      if (redraw) setUpCard(r, true);
+    },
     itemInsertExec(record: object, options: ItemOptions = {}) {
       const r = record as Record<string, unknown>;
       list.append(list.observable(record));
@@ -193,6 +215,7 @@ function itemChanges(
       });
     },
   };
+  return changes;
 }
 
 /** The moderator's entry of the blogs grid, listed after the people. */
@@ -232,7 +255,7 @@ export function createSection(app: App, page: Page): SectionModel & DownloadList
     ui.pageShow(page, { content: true });
     model.pageLoadingIndicator.value = false;
   };
-  const changes = itemChanges(app, { list, replies, life }, setUpCard);
+  const changes = itemChanges(app, { list, pictures, replies, life }, setUpCard);
 
   const model: SectionModel & DownloadListener & UploadListener = {
     page,
@@ -312,28 +335,6 @@ export function createSection(app: App, page: Page): SectionModel & DownloadList
         common.forumsPosition = [...common.forumsPosition, { theme, position: 0 }];
       }
       life.later(() => reading(() => ui.forumsPostsRead(page, theme)), FORUM_READ_DELAY);
-    },
-
-    async itemInsert(record: object, options: ItemOptions = {}) {
-      try {
-        await pictures.take(record as Record<string, unknown>);
-      } catch (error) {
-        console.error(error);
-      }
-      if (!life.destroyed) model.itemInsertExec(record, options);
-    },
-
-    async itemUpdate(record: object, options: ItemOptions = {}) {
-      const r = record as Record<string, unknown>;
-      let redraw = false;
-      try {
-        redraw = await pictures.take(r, list.find(r.Ref)?.FirstImage.value);
-      } catch (error) {
-        console.error(error);
-      }
-      if (life.destroyed) return;
-      model.itemUpdateExec(record, options);
-      if (redraw) setUpCard(r, true);
     },
 
     destroy() {

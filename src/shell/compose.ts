@@ -10,7 +10,7 @@ import { validFormats } from '../store/formats';
 import { createProjects } from '../identity/projects';
 import { createMenu } from '../identity/menu';
 import { installFilters } from '../sections/filters';
-import { installDownload } from '../sync/download';
+import { DOWNLOAD_PACING, installDownload } from '../sync/download';
 import { installSections } from '../sections/section';
 import { installMaterials } from '../store/materials';
 import { installHeader } from '../sections/header';
@@ -46,7 +46,7 @@ export function composeApp(
     common: createCommon(settings),
     models: createModels(),
     data: createData(),
-    cycles: createCycles(validFormats),
+    cycles: createCycles(DOWNLOAD_PACING, validFormats),
     spdb: createSpdb(platform.storeDriver, storeConfigs[settings.deployment]),
     ui: createUi(nav, menuState, () => built),
     platform,

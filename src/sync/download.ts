@@ -3,7 +3,7 @@
  * into the store, the cache and the open section pages, then the next pass after a pause that
  * depends on how the pass went.
  */
-import type { App, DownloadCycle, SectionDescriptor } from '../core/app';
+import type { App, DownloadCycle, DownloadPacing, SectionDescriptor } from '../core/app';
 import { isEmptyReply, serviceRequest } from '../core/frame';
 import { rol } from '../core/roles';
 import { contentEntry, contentUpdated } from '../store/contents';
@@ -56,6 +56,17 @@ const BY_ROW = ' WHERE Auto = ?';
 const BY_REF = ' WHERE Ref = ?';
 const TARGET_SQL = 'UPDATE Contents SET Target = ? WHERE Project = ? AND Type = 1 AND Id = ?';
 
+/**
+ * The pace of the passes: a request waits this long for its reply; after a time-out or a network
+ * failure the next pass comes after `retryTimeout`, after a pass that brought records after
+ * `continuousTimeout`, after one that brought none after `cycleTimeout`.
+ */
+export const DOWNLOAD_PACING: DownloadPacing = {
+  apiTimeout: 40000,
+  retryTimeout: 5000,
+  continuousTimeout: 1000,
+  cycleTimeout: 30000,
+};
 
 const DOWNLOAD_PATH = '/library/download';
 const TARGETS_PATH = '/library/download/paneliststargets';
@@ -80,51 +91,51 @@ export function percentOf(have: number, toCome: number): number {
 
 const defaultSchedule = (next: () => void, delay: number): void => void setTimeout(next, delay);
 
-/** Builds the cycle's operations onto `cycles.download`. */
-export function installDownload(app: App, options: DownloadOptions = {}): Download {
-  const schedule = options.schedule ?? defaultSchedule;
-  const { common, data, models, spdb } = app;
-  const download = app.cycles.download as Download;
-
-  const currentProject = () => common.projects?.current.value ?? null;
-  /** The open list pages, as the cycle sees them. */
-  const openPages = (): readonly DownloadListener[] => models.currentSectionModels;
-  const firstModelOf = (type: number) => openPages().find((m) => Number(m.type) === type);
-
-  /** Entries per type and the greatest `Updated` per type, in one scan of the cache. */
-  const cacheByType = () => {
-    const counts = new Map<number, number>();
-    const newest = new Map<number, string>();
-    for (const entry of data.contents) {
-      counts.set(entry.Type, (counts.get(entry.Type) ?? 0) + 1);
-      const stamp = entry.Updated;
-      if (stamp === null || stamp === undefined) continue;
-      const best = newest.get(entry.Type);
-      if (best === undefined || stamp > best) newest.set(entry.Type, stamp);
-    }
-    return { counts, newest };
-  };
-
-  const later = () => schedule(() => void download._start(), download.retryTimeout);
+/** What the steps of the cycle share. */
+interface CycleContext {
+  app: App;
+  download: Download;
+  schedule: (next: () => void, delay: number) => void;
   /** Counts the `_init`s, so a request can tell whether the cycle was set up again meanwhile. */
-  let generation = 0;
+  generation: number;
   /** The study whose descriptors `sections` holds. */
-  let builtFor: number | null = null;
+  builtFor: number | null;
+}
 
-  const members: Pick<
-    Download,
-    '_init' | '_build' | '_start' | '_queries' | '_promise' | '_execute' | '_panelistsTargets'
-  > = {
+const currentProject = (app: App) => app.common.projects?.current.value ?? null;
+/** The open list pages, as the cycle sees them. */
+const openPages = (app: App): readonly DownloadListener[] => app.models.currentSectionModels;
+
+/** Entries per type and the greatest `Updated` per type, in one scan of the cache. */
+function cacheByType(app: App) {
+  const counts = new Map<number, number>();
+  const newest = new Map<number, string>();
+  for (const entry of app.data.contents) {
+    counts.set(entry.Type, (counts.get(entry.Type) ?? 0) + 1);
+    const stamp = entry.Updated;
+    if (stamp === null || stamp === undefined) continue;
+    const best = newest.get(entry.Type);
+    if (best === undefined || stamp > best) newest.set(entry.Type, stamp);
+  }
+  return { counts, newest };
+}
+
+/** Setting the cycle up for the current study and running one request. */
+function requestSteps(ctx: CycleContext): Pick<Download, '_init' | '_build' | '_start'> {
+  const { app, download, schedule } = ctx;
+  const { common } = app;
+  const later = () => schedule(() => void download._start(), download.retryTimeout);
+  return {
     _init() {
-      const project = currentProject();
+      const project = currentProject(app);
       if (!project) return;
       const panelist = rol(['P'], common.identity?.Rol);
       // Panelists get their diary and tasks from the task requests instead.
       download.sections = (project.Sections ?? [])
         .filter((s) => !(panelist && Number(s.Type) === 7))
         .map((s) => download._build(Number(s.Type)));
-      generation++;
-      builtFor = project.Id;
+      ctx.generation++;
+      ctx.builtFor = project.Id;
       download.switch = 1;
       download.status = 'stop';
       download.processing = false;
@@ -150,12 +161,12 @@ export function installDownload(app: App, options: DownloadOptions = {}): Downlo
     },
 
     async _start() {
-      const project = currentProject();
+      const project = currentProject(app);
       const identity = common.identity;
       if (common.logged === 0 || download.switch === 0 || !project || !identity) return;
       // Descriptors of another study (it was entered offline, so nothing set the cycle up for it)
       // would ask for this study's records from that study's stamps: set up for this one first.
-      if (builtFor !== project.Id) {
+      if (ctx.builtFor !== project.Id) {
         download._init();
         return;
       }
@@ -164,7 +175,7 @@ export function installDownload(app: App, options: DownloadOptions = {}): Downlo
         download.status = 'continuous';
       }
       download.processing = true;
-      const mine = generation;
+      const mine = ctx.generation;
       const outcome = await serviceRequest<{ Result?: unknown; Sections?: unknown }>(
         common.service,
         DOWNLOAD_PATH,
@@ -172,10 +183,10 @@ export function installDownload(app: App, options: DownloadOptions = {}): Downlo
         download.apiTimeout,
       );
       // A reply for a cycle set up again meanwhile is dropped: the new set-up owns the state.
-      if (generation !== mine) return;
+      if (ctx.generation !== mine) return;
       // A reply for a study that was left is dropped, and the pass ends as a failed one, so a later
       // start is not held back by a pass that never finished.
-      if (currentProject()?.Id !== project.Id) {
+      if (currentProject(app)?.Id !== project.Id) {
         download.processing = false;
         download.status = 'error';
         return;
@@ -205,7 +216,14 @@ export function installDownload(app: App, options: DownloadOptions = {}): Downlo
       // stamps rather than replaced by none, which would leave the study without sections to ask for.
       await download._queries(sections ?? download.sections.map((s) => ({ ...s, Items: [] })));
     },
+  };
+}
 
+/** Merging a reply: the store and the cache, the open pages, and the pace of the next pass. */
+function mergeSteps(ctx: CycleContext): Pick<Download, '_queries' | '_promise'> {
+  const { app, download, schedule } = ctx;
+  const { common } = app;
+  return {
     _queries(sections) {
       const refs: string[] = [];
       for (const section of sections) {
@@ -224,10 +242,10 @@ export function installDownload(app: App, options: DownloadOptions = {}): Downlo
         download.status = 'error';
         return;
       }
-      if (!currentProject()) return;
+      if (!currentProject(app)) return;
 
       const moderating = rol(['A', 'O'], common.identity?.Rol);
-      const { counts, newest } = cacheByType();
+      const { counts, newest } = cacheByType(app);
       let brought = false;
       for (const section of sections) {
         const type = Number(section.Type);
@@ -245,7 +263,7 @@ export function installDownload(app: App, options: DownloadOptions = {}): Downlo
         }
       }
       download.sections = sections;
-      const open = [...openPages()];
+      const open = [...openPages(app)];
       for (const model of open) tell(() => model.sectionStatusUI({ init: false }));
       if (brought) {
         for (const model of open)
@@ -262,9 +280,17 @@ export function installDownload(app: App, options: DownloadOptions = {}): Downlo
         download.status = 'stop';
       }
     },
+  };
+}
 
+/** Writing a reply's records, and the panelists' target groups. */
+function storeSteps(ctx: CycleContext): Pick<Download, '_execute' | '_panelistsTargets'> {
+  const { app } = ctx;
+  const { common, data, spdb } = app;
+  const firstModelOf = (type: number) => openPages(app).find((m) => Number(m.type) === type);
+  return {
     async _execute(sections, refs) {
-      const project = currentProject();
+      const project = currentProject(app);
       if (!project) throw new Error('No current project');
       if (refs.length === 0) return;
 
@@ -342,7 +368,7 @@ export function installDownload(app: App, options: DownloadOptions = {}): Downlo
     },
 
     async _panelistsTargets() {
-      const project = currentProject();
+      const project = currentProject(app);
       const identity = common.identity;
       if (!project || !identity) return;
       const outcome = await serviceRequest(
@@ -365,7 +391,18 @@ export function installDownload(app: App, options: DownloadOptions = {}): Downlo
         });
     },
   };
+}
 
-  Object.assign(download, members);
+/** Builds the cycle's operations onto `cycles.download`. */
+export function installDownload(app: App, options: DownloadOptions = {}): Download {
+  const download = app.cycles.download as Download;
+  const ctx: CycleContext = {
+    app,
+    download,
+    schedule: options.schedule ?? defaultSchedule,
+    generation: 0,
+    builtFor: null,
+  };
+  Object.assign(download, requestSteps(ctx), mergeSteps(ctx), storeSteps(ctx));
   return download;
 }
