@@ -7,6 +7,7 @@ import type { App } from '../core/app';
 import type { ProjectRecord, TargetRecord } from '../core/types';
 import { rol } from '../core/roles';
 import { downloadStatusCounts, downloadStatusMsg } from '../sync/download-status';
+import type { SectionPageId } from '../core/pages';
 
 /** The record fields the page rules read; records carry many more, which pass through untouched. */
 export interface FilterableRecord {
@@ -133,7 +134,7 @@ const targetRule = (r: FilterableRecord, ctx: RuleContext): boolean =>
 
 const level0 = (r: FilterableRecord): boolean => same(r.Level, 0);
 
-const pageRules: Readonly<Record<string, PageRule>> = {
+const pageRules: Readonly<Record<SectionPageId, PageRule>> = {
   type_2: { select: targetRule, order: newestFirst },
   type_3: { select: targetRule, order: newestFirst },
   type_4: { select: (r, c) => same(r.Forum, c.ancestor), order: newestFirst },
@@ -179,7 +180,7 @@ export function filterRecords<T extends FilterableRecord>(
   parent?: unknown,
 ): T[] {
   if (!ctx.project) return [];
-  const rule = Object.hasOwn(pageRules, pageId) ? pageRules[pageId] : undefined;
+  const rule = Object.hasOwn(pageRules, pageId) ? pageRules[pageId as SectionPageId] : undefined;
   if (!rule) return [];
   const ruleCtx: RuleContext = { ...ctx, moderating: rol(['A', 'O'], ctx.role), ancestor, parent };
   const selected = items.filter((r) => same(r.Status, 1) && rule.select(r, ruleCtx));

@@ -2,6 +2,7 @@
 import type { App } from '../core/app';
 import type { Row, SliceSize } from '../core/store-types';
 import { contentsColumns } from '../store/schema';
+import type { SectionPageId } from '../core/pages';
 
 /** Stored columns a listed record carries; `Method` is left out, `Loading` and `Childs` read as 0. */
 const COLUMNS = contentsColumns.filter((c) => c !== 'Auto' && c !== 'Method');
@@ -21,7 +22,7 @@ interface PageQuery {
 
 const DATE_DESC = 'c.Date DESC';
 
-export const PAGE_QUERIES: Readonly<Record<string, PageQuery>> = {
+export const PAGE_QUERIES: Readonly<Record<SectionPageId, PageQuery>> = {
   type_2: { type: 2, where: [], order: DATE_DESC, limit: 50 },
   type_3: { type: 3, where: [], order: DATE_DESC },
   type_4: { type: 4, where: [['Forum', 'ancestor']], order: DATE_DESC },
@@ -71,6 +72,8 @@ export const PAGE_QUERIES: Readonly<Record<string, PageQuery>> = {
     ],
     order: 'c.Task ASC, c.Date DESC',
   },
+  // Surveys are listed as stored; the page orders them.
+  type_8: { type: 8, where: [] },
   type_12: { type: 12, where: [], order: DATE_DESC },
   type_101: {
     type: 10,
@@ -97,7 +100,8 @@ interface CountQuery {
   group: 'Forum' | 'Theme' | 'Parent' | 'Owner';
 }
 
-export const COUNT_QUERIES: Readonly<Record<string, CountQuery>> = {
+/** The pages whose records show child counts, and how each groups them. */
+export const COUNT_QUERIES: Readonly<Partial<Record<SectionPageId, CountQuery>>> = {
   type_3: { type: 4, group: 'Forum' },
   type_4: { type: 5, level: 0, group: 'Theme' },
   type_61: { type: 6, level: 1, group: 'Parent' },
@@ -114,15 +118,12 @@ export const COUNT_QUERIES: Readonly<Record<string, CountQuery>> = {
 
 /** Builds one page's read: SQL text and its bound values. */
 export function contentsQuery(
-  pageId: string,
+  pageId: SectionPageId,
   project: number,
   ancestor: unknown,
   user: unknown,
 ): { sql: string; values: unknown[] } {
-  const query: PageQuery = PAGE_QUERIES[pageId] ?? {
-    type: Number(pageId.replace(/^type_/, '')),
-    where: [],
-  };
+  const query = PAGE_QUERIES[pageId];
   const columns = COLUMNS.map((c) =>
     c === 'Title' && query.taskTitle
       ? '(SELECT t.Title FROM Contents t WHERE t.Project = c.Project AND t.Type = 7 AND t.Id = c.Task LIMIT 1) AS Title'
@@ -147,7 +148,7 @@ export function createSectionQueries(app: App) {
   const project = () => app.common.projects?.current.value?.Id ?? null;
   return {
     /** The page's rows in their order; rejects with the store's error. */
-    async contents(pageId: string, ancestor: unknown): Promise<Row[]> {
+    async contents(pageId: SectionPageId, ancestor: unknown): Promise<Row[]> {
       const { sql, values } = contentsQuery(pageId, project() ?? -1, ancestor, app.common.identity?.User);
       return (await app.spdb.command('Single', sql, values)).rows;
     },
@@ -157,7 +158,7 @@ export function createSectionQueries(app: App) {
      * produces them; resolves with their number. Rejects with the store's error.
      */
     contentsInSlices(
-      pageId: string,
+      pageId: SectionPageId,
       ancestor: unknown,
       size: SliceSize,
       take: (rows: Row[]) => void,
@@ -167,7 +168,7 @@ export function createSectionQueries(app: App) {
     },
 
     /** Child counts of the page's records by group key; none on pages without counts. */
-    async childCounts(pageId: string): Promise<Map<number, number>> {
+    async childCounts(pageId: SectionPageId): Promise<Map<number, number>> {
       const counting = COUNT_QUERIES[pageId];
       const counts = new Map<number, number>();
       if (!counting) return counts;

@@ -21,7 +21,7 @@ export function createTargets(app: App): TargetsModel {
   /** Refreshes each open page's banner and draws the card pictures a new selection shows. */
   const refreshPages = () => {
     for (const section of app.models.currentSectionModels) {
-      (section.sectionStatusUI as ((o: { init: boolean }) => void) | undefined)?.({ init: false });
+      section.sectionStatusUI({ init: false });
     }
   };
 

@@ -24,8 +24,9 @@ import {
   getOsVersion,
 } from '../identity/device-facts';
 import type { ProjectsModel } from '../core/models';
+import { recogniseSwipes } from './dom/swipe';
+import { DEFAULT_SHELL_COLOR } from '../identity/theme';
 
-export const SHELL_COLOR = '#2b4751';
 export const START_DB_FAILED = 'No es posible iniciar aplicación [1] ';
 export const START_IDENTITY_FAILED = 'No es posible iniciar aplicación [2]';
 
@@ -54,8 +55,8 @@ export function onDeviceReady(shell: Shell): void {
   const device = platform.device;
   if (typeof document !== 'undefined') document.documentElement.classList.add('native');
   device.fixTextZoom();
-  device.setTaskSwitcherColor(SHELL_COLOR);
-  device.setStatusBarColor(shadeColor(SHELL_COLOR, -30));
+  device.setTaskSwitcherColor(DEFAULT_SHELL_COLOR);
+  device.setStatusBarColor(shadeColor(DEFAULT_SHELL_COLOR, -30));
   common.osPlatform = getOsPlatform(device);
   common.osVersion = getOsVersion(device);
   common.connectionType = getConnectionType(device);
@@ -145,71 +146,6 @@ export function onSwipe(app: App, nav: Navigator, direction: 'left' | 'right', s
   }
 }
 
-/** A swipe is a mostly horizontal move of at least this many pixels, done within the time limit. */
-const SWIPE_MIN = 50;
-const SWIPE_MAX_MS = 1000;
-
-/**
- * Recognises swipes anywhere on the screen, with any number of fingers, from the first finger.
- * Touch events are used for fingers because the browser cancels the pointer of a touch once it
- * starts scrolling, while the touch itself still ends normally; a mouse drag counts too.
- */
-export function installSwipes(app: App, nav: Navigator, target: EventTarget = window): void {
-  let start: { id: number; x: number; y: number; at: number } | null = null;
-  const began = (id: number, x: number, y: number) => {
-    if (!start) start = { id, x, y, at: Date.now() };
-  };
-  const ended = (id: number, x: number, y: number) => {
-    if (!start || start.id !== id) return;
-    const from = start;
-    start = null;
-    const dx = x - from.x;
-    const dy = y - from.y;
-    if (
-      Math.abs(dx) >= SWIPE_MIN &&
-      Math.abs(dx) > 1.5 * Math.abs(dy) &&
-      Date.now() - from.at <= SWIPE_MAX_MS
-    ) {
-      onSwipe(app, nav, dx > 0 ? 'right' : 'left', from.x);
-    }
-  };
-  const options = { capture: true, passive: true };
-  target.addEventListener(
-    'touchstart',
-    (e) => {
-      const touch = (e as TouchEvent).changedTouches[0];
-      if (touch) began(touch.identifier, touch.clientX, touch.clientY);
-    },
-    options,
-  );
-  target.addEventListener(
-    'touchend',
-    (e) => {
-      for (const touch of Array.from((e as TouchEvent).changedTouches))
-        ended(touch.identifier, touch.clientX, touch.clientY);
-    },
-    options,
-  );
-  target.addEventListener('touchcancel', () => (start = null), options);
-  const MOUSE = -1;
-  target.addEventListener(
-    'pointerdown',
-    (e) => {
-      const p = e as PointerEvent;
-      if (p.pointerType === 'mouse') began(MOUSE, p.clientX, p.clientY);
-    },
-    options,
-  );
-  target.addEventListener(
-    'pointerup',
-    (e) => {
-      const p = e as PointerEvent;
-      if (p.pointerType === 'mouse') ended(MOUSE, p.clientX, p.clientY);
-    },
-    options,
-  );
-}
-
 /** Starts a session for the persisted or freshly logged-in identity and shows its first screen. */
 export function start(shell: Shell): void {
   const { app } = shell;
@@ -234,7 +170,8 @@ export function init_app(shell: Shell): void {
     },
   });
   if (common.deployment === 'native') {
-    if (typeof window !== 'undefined') installSwipes(app, nav);
+    if (typeof window !== 'undefined')
+      recogniseSwipes(window, (direction, x) => onSwipe(app, nav, direction, x));
     platform.device.onBackButton(() => onBackButton(app, nav));
   }
   ui.leftSideHidden();
