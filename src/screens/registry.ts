@@ -1,20 +1,37 @@
 import { defineAsyncComponent, type Component } from 'vue';
+import type { PageId } from '../core/pages';
 import LoginPage from './LoginPage.vue';
 import { SECTION_PAGES } from './sections/pages';
 
-/** Page components by page id. The first screen is bundled; the others load when first opened. */
-const components: Record<string, Component> = {
+/**
+ * Page components by page id; null for a page whose screen is not built yet. The first screen is
+ * bundled, the others load when first opened.
+ */
+const screens: Readonly<Record<PageId, Component | null>> = {
   login: LoginPage,
   projects: defineAsyncComponent(() => import('./ProjectsPage.vue')),
   galleryPage: defineAsyncComponent(() => import('./GalleryPage.vue')),
   ...SECTION_PAGES,
+  publish: null,
+  publishTask: null,
+  ajustes: null,
+  ajustes_avatar: null,
+  type_22: null,
+  type_64: null,
+  type_72: null,
+  type_76: null,
+  type_77: null,
+  type_104: null,
 };
 
-/** Registers the component of a page id (section, detail and task screens add theirs). */
-export function registerPage(id: string, component: Component): void {
-  components[id] = component;
+/** Stands in for a page without a screen, should one be opened anyway. */
+const blank = defineAsyncComponent(() => import('./BlankPage.vue'));
+
+/** Whether the page has a screen of its own: controls that lead to a page without one are not offered. */
+export function hasScreen(id: PageId): boolean {
+  return Boolean(screens[id]);
 }
 
-export function pageComponent(id: string): Component {
-  return components[id] ?? defineAsyncComponent(() => import('./BlankPage.vue'));
+export function pageComponent(id: PageId): Component {
+  return screens[id] ?? blank;
 }

@@ -5,6 +5,33 @@ import { pageDefinition } from '../core/pages';
 export type PageEvent = 'init' | 'show' | 'destroy' | 'beforePop';
 export type PageEventHandler = (event: PageEvent, page: Page) => void;
 
+/**
+ * A new page handle with the catalogue's facts of its page. A page shown in a tab (`placement`
+ * "tab") sits under its host's toolbar and has none of its own.
+ */
+export function createPage(key: number, options: PageOptions, placement: 'stack' | 'tab' = 'stack'): Page {
+  const id = options.page ?? 'login';
+  const def = pageDefinition(id);
+  return {
+    key,
+    id,
+    options,
+    data: options.data ?? null,
+    state: reactive({
+      contentVisible: false,
+      background: 'default',
+      loading: false,
+      message: null,
+      scrollTopRequest: 0,
+    }),
+    el: null,
+    hasToolbar: placement === 'stack' && def.toolbar,
+    hasFab: def.fab,
+    kind: def.kind,
+    vm: shallowRef<unknown>(null),
+  };
+}
+
 /** The transition the screen plays for the latest change of the stack. */
 export interface Transition {
   serial: number;
@@ -44,26 +71,7 @@ export class Navigator {
   }
 
   create(options: PageOptions): Page {
-    const id = options.page ?? 'login';
-    const def = pageDefinition(id);
-    return {
-      key: this.nextKey++,
-      id,
-      options,
-      data: options.data ?? null,
-      state: reactive({
-        contentVisible: false,
-        background: 'default',
-        loading: false,
-        message: null,
-        scrollTopRequest: 0,
-      }),
-      el: null,
-      hasToolbar: def.toolbar,
-      hasFab: def.fab,
-      kind: def.kind,
-      vm: shallowRef<unknown>(null),
-    };
+    return createPage(this.nextKey++, options);
   }
 
   top(): Page | undefined {

@@ -1,38 +1,36 @@
-import { computed, unref, type ComputedRef } from 'vue';
+import { computed, type ComputedRef } from 'vue';
 import type { App } from '../../core/app';
+import type { SectionModel } from '../../core/models';
+import type { PageId } from '../../core/pages';
+import { hasScreen } from '../registry';
 import { field, isOwn, num, roleIs, type CardRecord } from './record';
-import type { SectionView } from './section-model';
 
-/** A live unread flag of a card (`isNoReadItem` of the view-model), false while it has none. */
+/** A live unread flag of a card (`isNoReadItem` of the view-model), false while `when` is not met. */
 export function useUnread(
-  vm: () => SectionView | null | undefined,
+  vm: () => SectionModel,
   type: () => number,
   id: () => number,
-  mode?: string,
+  mode?: 'Item' | 'Response',
   when: () => boolean = () => true,
 ): ComputedRef<boolean> {
-  return computed(() => {
-    const model = vm();
-    if (!model?.isNoReadItem || !when()) return false;
-    return !!unref(model.isNoReadItem(type(), id(), mode));
-  });
+  return computed(() => when() && vm().isNoReadItem(type(), id(), mode).value);
 }
 
-/** A live unread count of one person (`countNoReadItems`), created once per card. */
-export function useOwnerUnread(vm: SectionView, owner: number): ComputedRef<number> {
-  const count = vm.countNoReadItems?.(owner);
-  return computed(() => Number(unref(count) ?? 0));
-}
+/** The composer is installed and has its screen: the controls that open it may be shown. */
+export const composerReady = (app: App): boolean => app.common.publish !== null && hasScreen('publish');
 
-/** Options are offered on sent records to moderators (and, where the page says so, to authors). */
+/**
+ * Options (edit, delete) are offered on sent records to moderators (and, where the page says so,
+ * to authors), once there is a composer to carry them out.
+ */
 export function offersOptions(app: App, record: CardRecord, authorsToo = false): boolean {
-  if (num(record, 'Pending') !== 0) return false;
+  if (!composerReady(app) || num(record, 'Pending') !== 0) return false;
   return roleIs(app, ['A']) || (authorsToo && isOwn(app, record));
 }
 
 /** Pushes the page a card leads to, with the card's record as its page record. */
-export function openPage(vm: SectionView | null | undefined, page: string, record: CardRecord): void {
-  vm?.pushPage?.({ page, animation: 'slide-ios', data: record });
+export function openPage(vm: SectionModel, page: PageId, record: CardRecord): void {
+  vm.pushPage({ page, animation: 'slide-ios', data: record });
 }
 
 export const recordType = (record: CardRecord): number => Number(field(record, 'Type'));

@@ -73,26 +73,3 @@ export const cardTestId = (record: CardRecord): string =>
 
 /** The (full, thumbnail) addresses of an attachment. */
 export type RouteOf = (material: Record<string, unknown>) => readonly string[];
-
-/** The menu section each page belongs to (its toolbar shows that section's name). */
-export const PAGE_SECTION: Readonly<Record<string, number>> = {
-  type_2: 2,
-  type_3: 3,
-  type_4: 3,
-  type_5: 3,
-  type_6: 6,
-  type_61: 6,
-  type_62: 6,
-  type_63: 6,
-  type_7: 7,
-  type_71: 7,
-  type_73: 7,
-  type_74: 7,
-  type_75: 7,
-  type_8: 8,
-  type_10: 10,
-  type_101: 10,
-  type_102: 10,
-  type_103: 10,
-  type_12: 12,
-};
