@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Call, Ctx } from './context.ts';
 import { Faults, maskSecrets, type LogEntry } from './faults.ts';
@@ -91,15 +91,24 @@ function normaliseBase(base: string | undefined): string {
   return '/' + base.replace(/^\/+|\/+$/g, '');
 }
 
-/** Starts the community service on 127.0.0.1. */
-export async function startService(opts: ServiceOptions): Promise<RunningService> {
-  const dataDir = path.resolve(opts.dataDir);
+/** What answering a request needs: the store, the fault and log controls, the sockets held open. */
+interface AnswerContext {
+  ctx: Ctx;
+  testMode: boolean;
+  quiet: boolean;
+  faults: Faults;
+  log: LogEntry[];
+  held: Set<Socket>;
+  /** The address stored files are served under, as the request reached the service. */
+  domainOf(req: FastifyRequest): string;
+}
+
+/** Opens the store in the data folder and builds the service context over it. */
+function openContext(opts: ServiceOptions, dataDir: string): { ctx: Ctx; fresh: boolean } {
   mkdirSync(dataDir, { recursive: true });
   const dbFile = path.join(dataDir, 'service.sqlite');
   const fresh = !existsSync(dbFile);
   const db = openStore(dbFile);
-  const base = normaliseBase(opts.basePath);
-  const testMode = !!opts.test;
   const ctx: Ctx = {
     db,
     stamps: new Stamps(db),
@@ -111,8 +120,12 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       demoPassword: opts.demoPassword ?? process.env.DEMO_PASSWORD ?? 'demo2026',
     },
   };
-  const defaults = { ...ctx.settings };
-  const empty = (db.prepare('SELECT COUNT(*) AS n FROM Users').get() as { n: number }).n === 0;
+  return { ctx, fresh };
+}
+
+/** Seeds the demo community (and the large seed, when asked) into a fresh or empty store. */
+async function seedStore(ctx: Ctx, opts: ServiceOptions, dataDir: string, fresh: boolean): Promise<void> {
+  const empty = (ctx.db.prepare('SELECT COUNT(*) AS n FROM Users').get() as { n: number }).n === 0;
   if (fresh || empty) {
     await seedDemo(ctx);
     if (opts.seedLarge && opts.seedLarge > 0) seedLarge(ctx, opts.seedLarge);
@@ -121,12 +134,10 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       `Zandrel service: ${dataDir} already holds data; the large seed is made only in a fresh folder.`,
     );
   }
+}
 
-  const faults = new Faults();
-  const log: LogEntry[] = [];
-  const held = new Set<Socket>();
-
-  const app = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024, forceCloseConnections: true });
+/** Raw bodies, open CORS, no caching, and every failure below a route answered as a refusal. */
+function configureHttp(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
@@ -147,86 +158,79 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 200;
     reply.code(status).type('application/json; charset=utf-8').send({ Result: 0, Msg: MSG_BAD_INPUT });
   });
+}
 
-  let port = opts.port;
-  const domainOf = (req: FastifyRequest): string => {
-    const host =
-      req.headers.host && /^[A-Za-z0-9.\-:[\]]+$/.test(req.headers.host)
-        ? req.headers.host
-        : `127.0.0.1:${port}`;
-    return `http://${host}${base}/files`;
-  };
-
-  const answer = async (name: string, handler: Handler, req: FastifyRequest, reply: FastifyReply) => {
-    const i = parseRequestObject(req.body, req.headers['content-type']);
-    if (testMode) log.push({ path: name, i: maskSecrets(i), at: new Date().toISOString() });
-    const fault = testMode ? faults.take(name) : null;
-    if (fault?.kind === 'latency') await new Promise((r) => setTimeout(r, fault.latencyMs));
-    if (fault?.kind === 'timeout') {
-      // Hold the request open without an answer until the client gives up (or the service closes).
-      reply.hijack();
-      const socket = req.raw.socket;
-      held.add(socket);
-      socket.once('close', () => held.delete(socket));
-      return;
-    }
-    if (fault?.kind === 'drop') {
-      reply.hijack();
-      req.raw.socket.destroy();
-      return;
-    }
-    if (fault?.kind === 'http500') {
-      return reply
-        .code(500)
-        .type('application/json; charset=utf-8')
-        .send('{"Result":0,"Msg":"Error interno"}');
-    }
-    if (fault?.kind === 'badjson') {
-      return reply.type('application/json; charset=utf-8').send('{"Result":1,"Msg": <esto no es JSON');
-    }
-    let result: unknown;
-    if (!i) result = { Result: 0, Msg: MSG_BAD_INPUT };
-    else {
-      try {
-        result = await handler(ctx, i, { domain: domainOf(req) });
-      } catch (e) {
-        if (e instanceof Refusal) result = { Result: 0, Msg: e.message };
-        else {
-          if (!opts.quiet)
-            console.error(`Zandrel service: ${name} failed:`, e instanceof Error ? e.message : e);
-          result = { Result: 0, Msg: MSG_FAILURE };
-        }
+/** Answers one API request with its handler, after any fault injected for its path. */
+async function answer(
+  env: AnswerContext,
+  name: string,
+  handler: Handler,
+  req: FastifyRequest,
+  reply: FastifyReply,
+) {
+  const { ctx, testMode, faults, log, held } = env;
+  const i = parseRequestObject(req.body, req.headers['content-type']);
+  if (testMode) log.push({ path: name, i: maskSecrets(i), at: new Date().toISOString() });
+  const fault = testMode ? faults.take(name) : null;
+  if (fault?.kind === 'latency') await new Promise((r) => setTimeout(r, fault.latencyMs));
+  if (fault?.kind === 'timeout') {
+    // Hold the request open without an answer until the client gives up (or the service closes).
+    reply.hijack();
+    const socket = req.raw.socket;
+    held.add(socket);
+    socket.once('close', () => held.delete(socket));
+    return;
+  }
+  if (fault?.kind === 'drop') {
+    reply.hijack();
+    req.raw.socket.destroy();
+    return;
+  }
+  if (fault?.kind === 'http500') {
+    return reply.code(500).type('application/json; charset=utf-8').send('{"Result":0,"Msg":"Error interno"}');
+  }
+  if (fault?.kind === 'badjson') {
+    return reply.type('application/json; charset=utf-8').send('{"Result":1,"Msg": <esto no es JSON');
+  }
+  let result: unknown;
+  if (!i) result = { Result: 0, Msg: MSG_BAD_INPUT };
+  else {
+    try {
+      result = await handler(ctx, i, { domain: env.domainOf(req) });
+    } catch (e) {
+      if (e instanceof Refusal) result = { Result: 0, Msg: e.message };
+      else {
+        if (!env.quiet) console.error(`Zandrel service: ${name} failed:`, e instanceof Error ? e.message : e);
+        result = { Result: 0, Msg: MSG_FAILURE };
       }
     }
-    if (fault?.kind === 'lostreply') {
-      // The write above was applied; the reply never reaches the client.
-      reply.hijack();
-      req.raw.socket.destroy();
-      return;
-    }
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(result));
-  };
+  }
+  if (fault?.kind === 'lostreply') {
+    // The write above was applied; the reply never reaches the client.
+    reply.hijack();
+    req.raw.socket.destroy();
+    return;
+  }
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(result));
+}
 
+/** Registers every API path, the stored files and, in test mode, the control surface for tests. */
+function registerRoutes(
+  app: FastifyInstance,
+  env: AnswerContext,
+  base: string,
+  reset: () => Promise<void>,
+): void {
+  const { ctx, faults, log } = env;
   for (const [name, handler] of Object.entries(API)) {
-    app.post(base + name, (req, reply) => answer(name, handler, req, reply));
+    app.post(base + name, (req, reply) => answer(env, name, handler, req, reply));
   }
   app.get(`${base}/files/*`, (req, reply) => serveFile(ctx, req, reply, `${base}/files/`));
+  if (env.testMode) registerTestRoutes(app, { ctx, faults, log, reset });
+}
 
-  if (testMode) {
-    registerTestRoutes(app, {
-      ctx,
-      faults,
-      log,
-      reset: async () => {
-        faults.clear();
-        log.length = 0;
-        Object.assign(ctx.settings, defaults);
-        await seedDemo(ctx);
-      },
-    });
-  }
-
-  const clientDir = path.resolve(REPO_ROOT, opts.clientDir ?? 'dist');
+/** Serves the built client at `/`, or a line saying how to build it when there is none. */
+async function serveClient(app: FastifyInstance, clientDir: string): Promise<void> {
   if (existsSync(path.join(clientDir, 'index.html')) && statSync(clientDir).isDirectory()) {
     await app.register(fastifyStatic, { root: clientDir, prefix: '/', cacheControl: false, etag: false });
   } else {
@@ -238,6 +242,42 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
         ),
     );
   }
+}
+
+/** Starts the community service on 127.0.0.1. */
+export async function startService(opts: ServiceOptions): Promise<RunningService> {
+  const dataDir = path.resolve(opts.dataDir);
+  const { ctx, fresh } = openContext(opts, dataDir);
+  const { db } = ctx;
+  const base = normaliseBase(opts.basePath);
+  const testMode = !!opts.test;
+  const defaults = { ...ctx.settings };
+  await seedStore(ctx, opts, dataDir, fresh);
+
+  const faults = new Faults();
+  const log: LogEntry[] = [];
+  const held = new Set<Socket>();
+
+  const app = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024, forceCloseConnections: true });
+  configureHttp(app);
+
+  let port = opts.port;
+  const domainOf = (req: FastifyRequest): string => {
+    const host =
+      req.headers.host && /^[A-Za-z0-9.\-:[\]]+$/.test(req.headers.host)
+        ? req.headers.host
+        : `127.0.0.1:${port}`;
+    return `http://${host}${base}/files`;
+  };
+
+  const env: AnswerContext = { ctx, testMode, quiet: !!opts.quiet, faults, log, held, domainOf };
+  registerRoutes(app, env, base, async () => {
+    faults.clear();
+    log.length = 0;
+    Object.assign(ctx.settings, defaults);
+    await seedDemo(ctx);
+  });
+  await serveClient(app, path.resolve(REPO_ROOT, opts.clientDir ?? 'dist'));
 
   await app.listen({ host: '127.0.0.1', port: opts.port });
   const address = app.server.address();

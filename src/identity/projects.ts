@@ -1,6 +1,6 @@
-import { ref, shallowRef, triggerRef } from 'vue';
+import { ref, shallowRef, triggerRef, type ShallowRef } from 'vue';
 import type { App } from '../core/app';
-import type { IdentityRecord, PageOptions, ProjectRecord, SectionRecord, TargetRecord } from '../core/types';
+import type { IdentityRecord, PageOptions, ProjectRecord } from '../core/types';
 import { alerts } from '../core/alerts';
 import { serviceRequest } from '../core/frame';
 import { date } from '../core/format';
@@ -28,12 +28,89 @@ export interface ProjectsHooks {
   themeSlot?: ThemeSlot;
 }
 
-type Bindable<A extends unknown[]> = { bind?: (...args: A) => unknown } | null;
-
 /** Gives the side menu and the target filter a study's sections and groups. */
 function bindMenuAndTargets(app: App, project: ProjectRecord, listed: number): void {
-  (app.common.menu as Bindable<[SectionRecord[], number]>)?.bind?.(project.Sections ?? [], listed);
-  (app.common.targets as Bindable<[TargetRecord[]]>)?.bind?.(project.Targets ?? []);
+  void app.common.menu?.bind(project.Sections ?? [], listed);
+  app.common.targets?.bind(project.Targets ?? []);
+}
+
+/** Whether the client runs as the phone app, whose task switcher and status bar take the theme. */
+function isNative(app: App): boolean {
+  return app.common.deployment === 'native';
+}
+
+/**
+ * An identity with no listed study has nothing to open: the login page says so and offers the
+ * logout, and the side menu (which would show no section) stays closed.
+ */
+function showNoStudies(app: App, options: PageOptions): void {
+  app.ui.leftSideHidden();
+  app.ui.pageLoad('reset', { ...options, page: 'login' });
+}
+
+/** Starts the stopped upload and download cycles, once logged in and online. */
+function startCycles(app: App): void {
+  const { common, cycles } = app;
+  if (common.logged !== 1 || !common.isConected) return;
+  if (cycles.upload.switch === 0) cycles.upload._init?.();
+  if (cycles.download.switch === 0) cycles.download._init?.();
+}
+
+/** Writes a study's theme into the slot and, on the phone, colours its task switcher and status bar. */
+function applyTheme(app: App, slot: ThemeSlot, colors: string[] | undefined): void {
+  const primary = themePrimary(colors);
+  if (!primary) {
+    slot.set('');
+    return;
+  }
+  if (isNative(app)) {
+    app.platform.device.setTaskSwitcherColor(primary);
+    app.platform.device.setStatusBarColor(shadeColor(primary, -30));
+  }
+  slot.set(themeCss(colors));
+}
+
+/** Empties the theme slot and gives the phone's task switcher and status bar the client's colours. */
+function removeTheme(app: App, slot: ThemeSlot): void {
+  slot.set('');
+  if (isNative(app)) {
+    app.platform.device.setTaskSwitcherColor(DEFAULT_SHELL_COLOR);
+    app.platform.device.setStatusBarColor(shadeColor(DEFAULT_SHELL_COLOR, -30));
+  }
+}
+
+/** Asks the service for the current study's hashtags and keeps them for the composer. */
+async function fetchHashtags(app: App, current: ShallowRef<ProjectRecord | null>): Promise<void> {
+  const { common } = app;
+  const identity = common.identity as IdentityRecord | null;
+  const project = current.value;
+  if (!identity || !project) return;
+  const outcome = await serviceRequest<{ Result?: number; Hashtags?: { Label: string }[] }>(
+    common.service,
+    '/library/hashtags',
+    { Project: project.Id, User: identity.User, Token: identity.Token },
+    common.sessionTimeout,
+  );
+  if (outcome.kind !== 'reply') return;
+  // A reply for a study that was left meanwhile is not this study's: the composer would offer it.
+  if (current.value?.Id !== project.Id) return;
+  const reply = outcome.reply;
+  if (reply && typeof reply === 'object' && Number(reply.Result) > 0 && Array.isArray(reply.Hashtags)) {
+    common.hashtags = reply.Hashtags;
+  }
+}
+
+/** Stops the cycles and drops what the application objects hold of the study that was current. */
+function clearStudyObjects(app: App): void {
+  const { common, cycles, data, models } = app;
+  cycles.upload.switch = 0;
+  cycles.download.switch = 0;
+  data.contents.length = 0;
+  common.hashtags = null;
+  models.currentSectionModels = [];
+  models.currentDetailModel = null;
+  models.currentTitleModel = null;
+  models.currentPublishButtonModel = null;
 }
 
 /** The identity's studies and the current study. */
@@ -43,16 +120,6 @@ export function createProjects(app: App, hooks: ProjectsHooks = {}): ProjectsMod
   const chosen = ref<number | null>(null);
   const busy = ref(new Set<number>());
   const slot = hooks.themeSlot ?? createThemeSlot();
-  const native = () => app.common.deployment === 'native';
-
-  /**
-   * An identity with no listed study has nothing to open: the login page says so and offers the
-   * logout, and the side menu (which would show no section) stays closed.
-   */
-  const noStudies = (options: PageOptions) => {
-    app.ui.leftSideHidden();
-    app.ui.pageLoad('reset', { ...options, page: 'login' });
-  };
 
   const model: ProjectsModel = {
     items,
@@ -71,16 +138,15 @@ export function createProjects(app: App, hooks: ProjectsHooks = {}): ProjectsMod
       }
     },
     initMultipleProject(options) {
-      if (items.value.length === 0) noStudies(options);
+      if (items.value.length === 0) showNoStudies(app, options);
       else app.ui.pageLoad('reset', { ...options, page: 'projects' });
     },
     initUniqueProject(options) {
       const first = items.value[0];
       if (first) void model.loadProject(options, first, null);
-      else noStudies(options);
+      else showNoStudies(app, options);
     },
     async loadProject(options, project) {
-      const { common, cycles, ui } = app;
       const section = (project.Sections ?? []).find((s) => Number(s.Default) === 1);
       const page = section ? sectionPageOf(section.Type) : null;
       if (!section || !page) {
@@ -102,11 +168,7 @@ export function createProjects(app: App, hooks: ProjectsHooks = {}): ProjectsMod
         ...options,
         page,
         data: options.data ?? section,
-        callback: () => {
-          if (common.logged !== 1 || !common.isConected) return;
-          if (cycles.upload.switch === 0) cycles.upload._init?.();
-          if (cycles.download.switch === 0) cycles.download._init?.();
-        },
+        callback: () => startCycles(app),
       };
       current.value = project;
       const open = () => {
@@ -119,7 +181,7 @@ export function createProjects(app: App, hooks: ProjectsHooks = {}): ProjectsMod
             busy.value.delete(project.Id);
           }, LIST_UNDIM_DELAY);
         }
-        ui.pageLoad('reset', pageOptions);
+        app.ui.pageLoad('reset', pageOptions);
       };
       if (multiple) setTimeout(open, LIST_START_DELAY);
       else open();
@@ -139,57 +201,19 @@ export function createProjects(app: App, hooks: ProjectsHooks = {}): ProjectsMod
       ]);
     },
     themeApply() {
-      const colors = current.value?.Colors;
-      const primary = themePrimary(colors);
-      if (!primary) {
-        slot.set('');
-        return;
-      }
-      if (native()) {
-        app.platform.device.setTaskSwitcherColor(primary);
-        app.platform.device.setStatusBarColor(shadeColor(primary, -30));
-      }
-      slot.set(themeCss(colors));
+      applyTheme(app, slot, current.value?.Colors);
     },
     themeRemove() {
-      slot.set('');
-      if (native()) {
-        app.platform.device.setTaskSwitcherColor(DEFAULT_SHELL_COLOR);
-        app.platform.device.setStatusBarColor(shadeColor(DEFAULT_SHELL_COLOR, -30));
-      }
+      removeTheme(app, slot);
     },
-    async hashtags() {
-      const { common } = app;
-      const identity = common.identity as IdentityRecord | null;
-      const project = current.value;
-      if (!identity || !project) return;
-      const outcome = await serviceRequest<{ Result?: number; Hashtags?: { Label: string }[] }>(
-        common.service,
-        '/library/hashtags',
-        { Project: project.Id, User: identity.User, Token: identity.Token },
-        common.sessionTimeout,
-      );
-      if (outcome.kind !== 'reply') return;
-      // A reply for a study that was left meanwhile is not this study's: the composer would offer it.
-      if (current.value?.Id !== project.Id) return;
-      const reply = outcome.reply;
-      if (reply && typeof reply === 'object' && Number(reply.Result) > 0 && Array.isArray(reply.Hashtags)) {
-        common.hashtags = reply.Hashtags;
-      }
+    hashtags() {
+      return fetchHashtags(app, current);
     },
     date,
     currentDestroy() {
-      const { common, cycles, data, models } = app;
       current.value = null;
       model.themeRemove();
-      cycles.upload.switch = 0;
-      cycles.download.switch = 0;
-      data.contents.length = 0;
-      common.hashtags = null;
-      models.currentSectionModels = [];
-      models.currentDetailModel = null;
-      models.currentTitleModel = null;
-      models.currentPublishButtonModel = null;
+      clearStudyObjects(app);
     },
     destroy() {
       items.value = [];

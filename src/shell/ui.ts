@@ -18,6 +18,7 @@ import {
   cardsWithKey,
   detailPostsRead,
   forumsPostsRead,
+  type ReadSink,
 } from './dom/read-markers';
 import { onScrollContainer, scrollList } from './dom/scroll';
 import { createMediaGallery } from './dom/gallery';
@@ -42,15 +43,46 @@ function showLoading(page: Page, loading: boolean | undefined) {
 /** Page changes last 0.2 s and start at once. */
 export const TRANSITION = { duration: 200, delay: 0 } as const;
 
-/**
- * Navigation and display operations over a navigator and a side menu state. `context` gives the
- * application objects once they exist (the role for role-filtered pages, the menu for read markers).
- */
-export function createUi(nav: Navigator, menu: SideMenuState, context: () => App | null = () => null): Ui {
+/** The overlays the shell renders from state: the options popover and the target dialog. */
+type Overlays = Pick<
+  Ui,
+  'optionsPopover' | 'optionsPopoverHide' | 'targetsOpen' | 'targetsClose' | 'popover' | 'targetsVisible'
+>;
+
+/** The popover and target dialog state, with the operations that show and hide them. */
+function createOverlays(): Overlays {
   const popover: PopoverState = reactive({ open: false, actions: [], event: null, serial: 0 });
   const targetsVisible = ref(false);
+  return {
+    optionsPopover(_page: Page | null, event: Event | null, actions: OptionAction[]) {
+      popover.actions = [];
+      popover.actions = [...actions];
+      popover.event = event;
+      popover.serial++;
+      popover.open = true;
+    },
+    optionsPopoverHide() {
+      popover.open = false;
+    },
+    targetsOpen() {
+      targetsVisible.value = true;
+    },
+    targetsClose() {
+      targetsVisible.value = false;
+    },
+    popover,
+    targetsVisible,
+  };
+}
 
-  const readSink = {
+/**
+ * Where the in-view read markers go: read items to the side menu, forum scroll positions to the
+ * application objects and the identity store. Does nothing before the application objects exist.
+ */
+function createReadSink(
+  context: () => App | null,
+): ReadSink & { savePosition(theme: number, position: number): void } {
+  return {
     setReadItem(markers: ReadMarker[]) {
       const app = context();
       (app?.common.menu as { setReadItem?: (m: ReadMarker[]) => void } | null)?.setReadItem?.(markers);
@@ -68,6 +100,14 @@ export function createUi(nav: Navigator, menu: SideMenuState, context: () => App
       });
     },
   };
+}
+
+/**
+ * Navigation and display operations over a navigator and a side menu state. `context` gives the
+ * application objects once they exist (the role for role-filtered pages, the menu for read markers).
+ */
+export function createUi(nav: Navigator, menu: SideMenuState, context: () => App | null = () => null): Ui {
+  const readSink = createReadSink(context);
 
   const ui: Ui = {
     pageLoad(mode: 'reset' | 'push' | 'pop', options?: PageOptions) {
@@ -132,24 +172,7 @@ export function createUi(nav: Navigator, menu: SideMenuState, context: () => App
       pushPage: () => ui.pageLoad('push', { page: 'galleryPage', animation: 'none' }),
       popPage: () => ui.pageLoad('pop'),
     }),
-    optionsPopover(_page: Page | null, event: Event | null, actions: OptionAction[]) {
-      popover.actions = [];
-      popover.actions = [...actions];
-      popover.event = event;
-      popover.serial++;
-      popover.open = true;
-    },
-    optionsPopoverHide() {
-      popover.open = false;
-    },
-    targetsOpen() {
-      targetsVisible.value = true;
-    },
-    targetsClose() {
-      targetsVisible.value = false;
-    },
-    popover,
-    targetsVisible,
+    ...createOverlays(),
     forumsPostsRead: (page, theme) =>
       onScrollContainer(page.el, (container) => forumsPostsRead(container, theme, readSink)),
     detailPostsRead: (page, type) =>
