@@ -36,7 +36,10 @@ export default defineConfigWithVueTs(
   {
     ignores: ['**/*.test.ts', '**/*.e2e.ts'],
     rules: {
-      'max-lines-per-function': ['error', { max: 120, skipBlankLines: false, skipComments: false, IIFEs: true }],
+      'max-lines-per-function': [
+        'error',
+        { max: 120, skipBlankLines: false, skipComments: false, IIFEs: true },
+      ],
     },
   },
   {

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { avatar, childsCount, date, nick, shortText } from './format';
-import { kitApp, type KitApp } from '../store/contents.testkit';
+import { createTestApp, type TestApp } from '../testing/app';
 
-let kit: KitApp;
+let kit: TestApp;
 beforeAll(async () => {
-  kit = await kitApp();
+  kit = await createTestApp();
   kit.app.data.contents.push(
     { Type: 1, Id: 7, Ref: 'p7', Version: 1, Updated: null, Nick: 'Lucía', Avatar: 'QUJD' },
     { Type: 1, Id: 8, Ref: 'p8', Version: 1, Updated: null, Nick: '', Avatar: null },

@@ -1,48 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { raw, startScriptServer, type ScriptServer } from '../testing/script-server';
 import { requestBody, serviceRequest } from './frame';
 
-type Handler = (req: IncomingMessage, body: string, res: ServerResponse) => void;
-const handlers = new Map<string, Handler>();
-const received: { path: string; body: string; type?: string; cache?: string }[] = [];
-let server: Server;
+const later = (ms: number, text: string) =>
+  new Promise((resolve) => setTimeout(() => resolve(raw(200, text)), ms));
+
+let server: ScriptServer;
 let base: string;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = '';
-    req.on('data', (c) => (body += c));
-    req.on('end', () => {
-      received.push({
-        path: req.url!,
-        body,
-        type: req.headers['content-type'],
-        cache: req.headers['cache-control'],
-      });
-      const handler = handlers.get(req.url!);
-      if (handler) handler(req, body, res);
-      else res.writeHead(404).end();
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  handlers.set('/echo', (_q, body, res) => {
-    const i = new URLSearchParams(body).get('i');
-    res
-      .writeHead(200, { 'Content-Type': 'application/json' })
-      .end(JSON.stringify({ Result: 1, got: JSON.parse(i!) }));
-  });
-  handlers.set('/500', (_q, _b, res) => res.writeHead(500).end('{"Result":1}'));
-  handlers.set('/empty', (_q, _b, res) => res.writeHead(200).end(''));
-  handlers.set('/html', (_q, _b, res) => res.writeHead(200).end('<html>no</html>'));
-  handlers.set('/never', () => undefined);
-  handlers.set('/drop', (req) => req.socket.destroy());
-  handlers.set('/slow', (_q, _b, res) => setTimeout(() => res.writeHead(200).end('"slow"'), 150));
-  handlers.set('/fast', (_q, _b, res) => setTimeout(() => res.writeHead(200).end('"fast"'), 10));
+  server = await startScriptServer();
+  base = server.url;
+  server.answer('/echo', (request) => ({ Result: 1, got: request.i }));
+  server.script('/500', raw(500, '{"Result":1}'));
+  server.script('/empty', raw(200, ''));
+  server.script('/html', raw(200, '<html>no</html>'));
+  server.script('/never', 'hang');
+  server.script('/drop', 'drop');
+  server.answer('/slow', () => later(150, '"slow"'));
+  server.answer('/fast', () => later(10, '"fast"'));
 });
 
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(() => server.close());
 
 describe('service frame', () => {
   it('sends one form field i with the JSON text: absent members left out, none as null', async () => {
@@ -56,8 +35,8 @@ describe('service frame', () => {
       kind: 'reply',
       reply: { Result: 1, got: { User: 7, IP: null, Text: 'á & =' } },
     });
-    const last = received.at(-1)!;
-    expect(last.type).toMatch(/^application\/x-www-form-urlencoded/);
+    const last = server.received.at(-1)!;
+    expect(last.headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
     const form = new URLSearchParams(last.body);
     expect([...form.keys()]).toEqual(['i']);
     expect(form.get('i')).toBe('{"User":7,"IP":null,"Text":"á & ="}');

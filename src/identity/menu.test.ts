@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { kitApp, type KitApp } from '../store/contents.testkit';
-import { answeringServer, type Answer, type Received } from './menu.testkit';
-import { menuOf } from './menu';
+import { createTestApp, type TestApp } from '../testing/app';
+import { section } from '../testing/records';
+import { startScriptServer, type ScriptServer } from '../testing/script-server';
 import type { ProjectRecord } from '../core/types';
 import type { MenuModel } from '../core/models';
 
@@ -9,25 +9,22 @@ const STUDY: ProjectRecord = {
   Id: 101,
   Type: 'Community',
   Sections: [
-    { Type: 2, Name: 'Tablón', Menu: 1, Default: 1 },
-    { Type: 3, Name: 'Foros', Menu: 1, Default: 0 },
-    { Type: 5, Name: 'Comentarios', Menu: 0, Default: 0 },
+    section(2, 'Tablón', { Default: 1 }),
+    section(3, 'Foros'),
+    section(5, 'Comentarios', { Menu: 0 }),
   ],
 };
 
-let kit: KitApp;
-let server: Awaited<ReturnType<typeof answeringServer>>;
-let answers: Record<string, (r: Received) => Answer>;
+let kit: TestApp;
+let server: ScriptServer;
 let menu: MenuModel;
 
 beforeEach(async () => {
-  answers = {};
-  server = await answeringServer((r) => answers[r.path]?.(r) ?? { status: 404 });
-  kit = await kitApp({ service: '' });
-  kit.app.common.service = server.url;
+  server = await startScriptServer();
+  kit = await createTestApp({ settings: { service: server.url } });
   kit.app.common.identity = { User: 3, Token: 'tok', Rol: 'P' };
   kit.app.common.projects!.current.value = STUDY;
-  menu = menuOf(kit.app)!;
+  menu = kit.app.common.menu!;
 });
 afterEach(async () => {
   kit.cleanup();
@@ -51,7 +48,7 @@ function held() {
 describe('menu', () => {
   it('binds the sections, fetches and stores the unread list, and counts forum posts for the forums entry', async () => {
     const list = [unread(2, 1), ...Array.from({ length: 11 }, (_, n) => unread(5, 10 + n))];
-    answers['/library/noread'] = () => list;
+    server.script('/library/noread', list);
     await menu.bind(STUDY.Sections!, 2);
     expect(menu.projectsCount.value).toBe(2);
     expect(menu.filteredItems.value.map((s) => s.Name)).toEqual(['Tablón', 'Foros']);
@@ -81,8 +78,8 @@ describe('menu', () => {
         'INSERT INTO Identity (Project, Function, Data) VALUES (?, ?, ?)',
         [101, 4, JSON.stringify([{ theme: 4, position: 120 }])],
       );
-      answers['/library/noreadpending'] = () => reply;
-      answers['/library/noread'] = () => [];
+      server.script('/library/noreadpending', reply);
+      server.script('/library/noread', []);
       await menu.bind(STUDY.Sections!, 1);
       expect(server.received.map((r) => r.path)).toEqual(['/library/noreadpending', '/library/noread']);
       expect(sent('/library/noreadpending')[0].i.Data).toEqual([{ y: 2, i: 8 }]);
@@ -93,7 +90,7 @@ describe('menu', () => {
 
   it('a reply for a study that was left meanwhile is not applied to the next one', async () => {
     const reply = held();
-    answers['/library/noread'] = () => reply.promise as Answer;
+    server.answer('/library/noread', () => reply.promise);
     const pending = menu.updateNoReadItems();
     await expect.poll(() => sent('/library/noread').length).toBe(1);
     kit.app.common.projects!.current.value = { ...STUDY, Id: 102 };
@@ -104,8 +101,8 @@ describe('menu', () => {
   });
 
   it('marking the same item read twice sends it once; markers of items not unread are ignored', async () => {
-    answers['/library/noread'] = () => [unread(2, 1), unread(2, 1), unread(6, 4)];
-    answers['/library/noreadpending'] = () => ({ Result: 1 });
+    server.script('/library/noread', [unread(2, 1), unread(2, 1), unread(6, 4)]);
+    server.script('/library/noreadpending', { Result: 1 });
     await menu.bind(STUDY.Sections!, 1);
     await menu.setReadItem([
       { y: 2, i: 1 },
@@ -119,12 +116,12 @@ describe('menu', () => {
   });
 
   it('each reply removes only its own batch; a failed batch stays and is stored with the next confirmed one', async () => {
-    answers['/library/noread'] = () => [unread(2, 1), unread(2, 2), unread(2, 3)];
+    server.script('/library/noread', [unread(2, 1), unread(2, 2), unread(2, 3)]);
     await menu.bind(STUDY.Sections!, 1);
     const first = held();
     const second = held();
     const replies = [first.promise, second.promise, Promise.resolve({ Result: 1 })];
-    answers['/library/noreadpending'] = () => replies.shift();
+    server.answer('/library/noreadpending', () => replies.shift());
 
     const a = menu.setReadItem([{ y: 2, i: 1 }]);
     const b = menu.setReadItem([{ y: 2, i: 2 }]);
@@ -155,7 +152,7 @@ describe('menu', () => {
       'md-videocam',
       null,
     ]);
-    answers['/library/noread'] = () => [unread(2, 1)];
+    server.script('/library/noread', [unread(2, 1)]);
     await menu.bind(STUDY.Sections!, 2);
     kit.app.cycles.download.panelistsTargets = true;
     menu.destroy();

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deleteProjectContents, DELETE_STUDY_QUESTION } from './project-actions';
-import { contentRow, kitApp, storeRows, type KitApp } from '../store/contents.testkit';
+import { createTestApp, type TestApp } from '../testing/app';
+import { contentRow, storeRows } from '../testing/store';
 
-let kit: KitApp;
+let kit: TestApp;
 let asked: string[];
 
 beforeEach(async () => {
-  kit = await kitApp();
+  kit = await createTestApp();
   asked = [];
   kit.app.ui.confirmDialog = async (message) => {
     asked.push(message);

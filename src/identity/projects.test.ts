@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { kitApp, storeRows, type KitApp } from '../store/contents.testkit';
-import { answeringServer, type Received } from './menu.testkit';
+import { createTestApp, type TestApp } from '../testing/app';
+import { section } from '../testing/records';
+import { startScriptServer, type ScriptServer } from '../testing/script-server';
+import { storeRows } from '../testing/store';
 import { CONTENTS_FAILED, listedProjects, NO_DEFAULT_SECTION } from './projects';
 import { themeCss } from './theme';
 import type { ProjectRecord } from '../core/types';
@@ -10,23 +12,17 @@ const study = (over: Partial<ProjectRecord> = {}): ProjectRecord => ({
   Type: 'Community',
   Parent: 0,
   Colors: ['1e6f5c', 'e07a1f'],
-  Sections: [
-    { Type: 3, Name: 'Foros', Menu: 1, Default: 0 },
-    { Type: 2, Name: 'Tablón', Menu: 1, Default: 1 },
-  ],
+  Sections: [section(3, 'Foros'), section(2, 'Tablón', { Default: 1 })],
   Targets: [{ Id: 1, Label: 'Madres' }],
   ...over,
 });
 
-let kit: KitApp;
-let server: Awaited<ReturnType<typeof answeringServer>>;
-let answers: Record<string, (r: Received) => unknown>;
+let kit: TestApp;
+let server: ScriptServer;
 
 beforeEach(async () => {
-  answers = {};
-  server = await answeringServer((r) => answers[r.path]?.(r) ?? { status: 404 });
-  kit = await kitApp({ deployment: 'native' });
-  kit.app.common.service = server.url;
+  server = await startScriptServer();
+  kit = await createTestApp({ settings: { service: server.url, deployment: 'native' } });
   kit.app.common.identity = { User: 3, Token: 'tok', Rol: 'P' };
 });
 afterEach(async () => {
@@ -45,11 +41,7 @@ describe('projects', () => {
   });
 
   it.each([
-    [
-      'no default section',
-      study({ Sections: [{ Type: 2, Name: 'Tablón', Menu: 1, Default: 0 }] }),
-      NO_DEFAULT_SECTION,
-    ],
+    ['no default section', study({ Sections: [section(2, 'Tablón')] }), NO_DEFAULT_SECTION],
     ['an unreadable store', study(), `${CONTENTS_FAILED}no such table: Contents`],
   ])('a study with %s is not started and says why', async (what, project, message) => {
     if (what === 'an unreadable store') await kit.app.spdb.command('Single', 'DROP TABLE Contents');
@@ -63,8 +55,8 @@ describe('projects', () => {
 
   it('a single study loads its records, theme, menu and hashtags, opens its default page and starts the registered cycles', async () => {
     await storeRows(kit.app, [{ Type: 2, Project: 101, Id: 1, Ref: 'a', Version: 1, Updated: 'u1' }]);
-    answers['/library/hashtags'] = () => ({ Result: 1, Hashtags: [{ Label: '#desayuno' }] });
-    answers['/library/noread'] = () => [{ y: 2, i: 1 }];
+    server.script('/library/hashtags', { Result: 1, Hashtags: [{ Label: '#desayuno' }] });
+    server.script('/library/noread', [{ y: 2, i: 1 }]);
     const started: string[] = [];
     kit.app.cycles.upload._init = () => void started.push('upload');
     kit.app.cycles.download._init = () => void started.push('download');
@@ -98,7 +90,7 @@ describe('projects', () => {
     ['was left for another one', () => (kit.app.common.projects!.current.value = study({ Id: 102 }))],
   ])('a hashtags reply that comes after its study %s is dropped', async (_, leave) => {
     let release!: (reply: unknown) => void;
-    answers['/library/hashtags'] = () => new Promise((resolve) => (release = resolve));
+    server.answer('/library/hashtags', () => new Promise((resolve) => (release = resolve)));
     const projects = kit.app.common.projects!;
     projects.bind([study(), study({ Id: 102 })]);
     projects.current.value = study();

@@ -32,9 +32,12 @@ let t: TestApp;
 
 beforeEach(async () => {
   server = await startScriptServer();
-  t = createTestApp({ service: server.url, sessionTimeout: 150, sessionRetryTimeout: 20 });
-  await t.app.spdb.init_db();
+  t = await createTestApp({
+    settings: { service: server.url, sessionTimeout: 150, sessionRetryTimeout: 20 },
+    longLived: false,
+  });
 });
+// No cleanup: identity writes of a session still under way land after the test, in its own file.
 afterEach(async () => {
   t.app.common.identity = null;
   await server.close();
@@ -156,8 +159,12 @@ describe('identity store', () => {
     expect(JSON.parse(String(row.Data)).User).toBe(21);
 
     // The same device (same vault key) reading the same store.
-    const again = createTestApp({ service: server.url }, t.dbFile, { vault: t.app.platform.vault });
-    await again.app.spdb.init_db();
+    const again = await createTestApp({
+      settings: { service: server.url },
+      dbFile: t.dbFile,
+      platform: { vault: t.app.platform.vault },
+      longLived: false,
+    });
     await init_identity(again.app);
     expect(again.app.common.identity?.Token).toBe('tok-secret-123');
   });
@@ -171,8 +178,12 @@ describe('identity store', () => {
     expect(t.app.common.identity?.Token).toBe('plain-old');
 
     await updateIdentity(t.app, { Function: FN_IDENTITY, Data: JSON.stringify(identity()) });
-    const other = createTestApp({ service: server.url }, t.dbFile); // another key: the sealed token is unreadable
-    await other.app.spdb.init_db();
+    // Another key: the sealed token is unreadable.
+    const other = await createTestApp({
+      settings: { service: server.url },
+      dbFile: t.dbFile,
+      longLived: false,
+    });
     await init_identity(other.app);
     expect(other.app.common.identity).toBeNull();
   });

@@ -1,19 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isRef } from 'vue';
 import { contentActions, contentActionsDelete, contentActionsEdit, DELETE_QUESTION } from './content-actions';
-import { contentRow, kitApp, storeRows, type KitApp } from '../store/contents.testkit';
+import { createTestApp, type TestApp } from '../testing/app';
+import { contentRow, storeRows } from '../testing/store';
 import type { ContentRecord } from '../core/records';
 import type { ComposerModel } from '../core/models';
 import type { PageId } from '../core/pages';
 import { fakeModel } from '../testing/fakes';
 
-let kit: KitApp;
+let kit: TestApp;
 let asked: string[];
 let answer: boolean;
 let bound: ContentRecord[];
 
 beforeEach(async () => {
-  kit = await kitApp();
+  kit = await createTestApp();
   asked = [];
   answer = true;
   bound = [];

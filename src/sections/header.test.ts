@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { kitApp, type KitApp } from '../store/contents.testkit';
+import { createTestApp, type TestApp } from '../testing/app';
 import type { ProjectRecord, TargetRecord } from '../core/types';
 import { createTitle, installHeader, NO_BREAK_SPACE } from './header';
 import { createTargets } from './targets';
 import type { MenuModel, SectionModel, TargetsModel, TitleModel } from '../core/models';
 import { fakeModel } from '../testing/fakes';
+import { section } from '../testing/records';
 import type { PageId } from '../core/pages';
 
 const twoTargets: TargetRecord[] = [
@@ -14,14 +15,11 @@ const twoTargets: TargetRecord[] = [
 const project: ProjectRecord = {
   Id: 7,
   Type: 'S',
-  Sections: [
-    { Type: 2, Name: 'Tablón', Menu: 1, Default: 1 },
-    { Type: 10, Name: 'Buzón', Menu: 1, Default: 0 },
-  ],
+  Sections: [section(2, 'Tablón', { Default: 1 }), section(10, 'Buzón')],
   Targets: twoTargets,
 };
 
-let t: KitApp;
+let t: TestApp;
 let targets: TargetsModel;
 
 const title = (pageId: string, data: Record<string, unknown> | null = null): TitleModel => {
@@ -31,7 +29,7 @@ const title = (pageId: string, data: Record<string, unknown> | null = null): Tit
 };
 
 beforeEach(async () => {
-  t = await kitApp();
+  t = await createTestApp();
   t.app.common.identity = { User: 21, Token: 'tok', Rol: 'A' };
   t.app.common.projects!.current.value = project;
   targets = createTargets(t.app);

@@ -1,16 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { storeRows } from '../store/contents.testkit';
+import { describe, expect, it } from 'vitest';
+import { storeRows } from '../testing/store';
 import { createSection } from './section';
 import type { SectionModel, TargetsModel } from '../core/models';
 import type { PageId } from '../core/pages';
 import { USER, refs, row, useSectionKit } from './section.testkit';
 
-const sections = useSectionKit();
-const open = sections.open;
-let t: ReturnType<typeof sections.kit>;
-beforeEach(() => {
-  t = sections.kit();
-});
+const { t, open } = useSectionKit();
 
 describe('contents: what each page reads, in which order', () => {
   it.each([

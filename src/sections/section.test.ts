@@ -1,17 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { storeRows } from '../store/contents.testkit';
+import { storeRows } from '../testing/store';
 import { createSection, installSections } from './section';
 import type { ComposerModel, MenuModel, SectionModel } from '../core/models';
 import type { PageId } from '../core/pages';
 import { fakeModel } from '../testing/fakes';
 import { USER, row, useSectionKit } from './section.testkit';
 
-const sections = useSectionKit();
-const open = sections.open;
-let t: ReturnType<typeof sections.kit>;
-beforeEach(() => {
-  t = sections.kit();
-});
+const { t, open } = useSectionKit();
 
 describe('bind', () => {
   it.each([

@@ -1,6 +1,7 @@
 /** The study, identity and page opener shared by the tests of the section view-model. */
 import { afterEach, beforeEach } from 'vitest';
-import { kitApp, type KitApp } from '../store/contents.testkit';
+import { createTestApp, type TestApp } from '../testing/app';
+import { section } from '../testing/records';
 import type { ProjectRecord } from '../core/types';
 import type { SectionModel } from '../core/models';
 import type { PageId } from '../core/pages';
@@ -13,7 +14,7 @@ export const USER = 21;
 export const project: ProjectRecord = {
   Id: PROJECT,
   Type: 'S',
-  Sections: [{ Type: 2, Name: 'Tablón', Menu: 1, Default: 1 }],
+  Sections: [section(2, 'Tablón', { Default: 1 })],
   Targets: [
     { Id: 1, Label: 'Madrid' },
     { Id: 2, Label: 'Sevilla' },
@@ -35,16 +36,19 @@ export const row = (over: Record<string, unknown>) => ({
 
 export const refs = (model: SectionModel) => model.filteredItems.value.map((i) => i.Ref);
 
+/** The current test's application objects, read afresh by every test of the file. */
+export type SectionKit = Pick<TestApp, 'app' | 'nav' | 'device'>;
+
 /**
  * Gives every test of the calling file a fresh moderator of study 7 with its two target groups;
- * `kit()` is the test's application objects.
+ * `t` is the running test's application objects.
  */
-export function useSectionKit(): { kit: () => KitApp; open: typeof open } {
-  let t: KitApp;
+export function useSectionKit(): { t: SectionKit; open: typeof open } {
+  let current: TestApp;
   beforeEach(async () => {
     serial = 0;
-    t = await kitApp({ meetingsUrl: 'https://meet.example/room' });
-    t.app.common.identity = {
+    current = await createTestApp({ settings: { meetingsUrl: 'https://meet.example/room' } });
+    current.app.common.identity = {
       User: USER,
       Token: 'tok',
       Rol: 'A',
@@ -52,19 +56,31 @@ export function useSectionKit(): { kit: () => KitApp; open: typeof open } {
       Domain: 'https://files.example',
       AuditMaterials: 'a&b',
     };
-    t.app.common.projects!.current.value = project;
-    t.app.common.targets = createTargets(t.app);
-    t.app.common.targets.bind(project.Targets!);
+    current.app.common.projects!.current.value = project;
+    current.app.common.targets = createTargets(current.app);
+    current.app.common.targets.bind(project.Targets!);
   });
-  afterEach(() => t.cleanup());
+  afterEach(() => current.cleanup());
+
+  const t: SectionKit = {
+    get app() {
+      return current.app;
+    },
+    get nav() {
+      return current.nav;
+    },
+    get device() {
+      return current.device;
+    },
+  };
 
   /** Opens a list page, registers its model and binds it. */
   async function open(pageId: string, data: Record<string, unknown> | null = null): Promise<SectionModel> {
-    const page = t.nav.create({ page: pageId as PageId, data });
-    const model = createSection(t.app, page);
-    t.app.models.currentSectionModels = [...t.app.models.currentSectionModels, model];
+    const page = current.nav.create({ page: pageId as PageId, data });
+    const model = createSection(current.app, page);
+    current.app.models.currentSectionModels = [...current.app.models.currentSectionModels, model];
     await model.bind({ applyBinding: true });
     return model;
   }
-  return { kit: () => t, open };
+  return { t, open };
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { kitApp, type KitApp } from '../store/contents.testkit';
+import { createTestApp, type TestApp } from '../testing/app';
 import { logout } from '../identity/session';
 import type { ProjectRecord } from '../core/types';
 import type { TargetsModel } from '../core/models';
@@ -16,7 +16,7 @@ const breakfast: ProjectRecord = {
 };
 const cycling: ProjectRecord = { Id: 102, Type: 'Community', Targets: [{ Id: 7, Label: 'Ciclistas' }] };
 
-let t: KitApp;
+let t: TestApp;
 let targets: TargetsModel;
 
 /** What starting a study does for the filter: the study becomes current, then its groups are bound. */
@@ -26,7 +26,7 @@ const enter = (project: ProjectRecord) => {
 };
 
 beforeEach(async () => {
-  t = await kitApp();
+  t = await createTestApp();
   t.app.common.identity = { User: 1, Token: 'tok', Rol: 'A' };
   // Only the filter is under test: no side menu asking the service for unread items.
   t.app.common.menu = null;

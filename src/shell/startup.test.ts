@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref, shallowRef } from 'vue';
-import { createTestApp, type TestApp } from '../testing/app';
+import { createTestApp, type TestApp, type TestAppOptions } from '../testing/app';
 import { boot, init_app, onBackButton, onSwipe, setIsOnline } from './startup';
 import { FN_IDENTITY } from '../identity/identity-store';
 import { simulatedDevice } from '../platform/simulated/device';
@@ -8,6 +8,7 @@ import type { StoreDriver } from '../core/store-types';
 import type { Page } from '../core/types';
 import type { DetailModel, SectionModel, TasksModel, TitleModel } from '../core/models';
 import { fakeModel } from '../testing/fakes';
+import { section } from '../testing/records';
 import type { PageId } from '../core/pages';
 
 const identity = (projects: number) => ({
@@ -19,17 +20,28 @@ const identity = (projects: number) => ({
     Id: n + 1,
     Type: 'Community',
     Parent: 0,
-    Sections: [{ Type: 2, Name: 'Tablón', Menu: 1, Default: 1 }],
+    Sections: [section(2, 'Tablón', { Default: 1 })],
   })),
 });
 
+const apps: TestApp[] = [];
+/** The application objects as launch finds them: no schema yet, no long-lived view-models. */
+async function launched(options: TestAppOptions = {}): Promise<TestApp> {
+  const made = await createTestApp({ initDb: false, longLived: false, ...options });
+  apps.push(made);
+  return made;
+}
+
 let t: TestApp;
-beforeEach(() => {
-  t = createTestApp({ service: 'http://127.0.0.1:9', sessionTimeout: 50, sessionRetryTimeout: 10_000 });
+beforeEach(async () => {
+  t = await launched({
+    settings: { service: 'http://127.0.0.1:9', sessionTimeout: 50, sessionRetryTimeout: 10_000 },
+  });
 });
 afterEach(() => {
   vi.useRealTimers();
   t.app.common.identity = null;
+  for (const made of apps.splice(0)) made.cleanup();
 });
 
 async function persist(record: object) {
@@ -74,15 +86,17 @@ describe('start-up', () => {
         return [];
       },
     };
-    const broken = createTestApp({}, undefined, { storeDriver: () => failing });
+    const broken = await launched({ platform: { storeDriver: () => failing } });
     expect(await boot(broken)).toBe('stopped');
     expect(broken.device.state.alerts).toEqual(['No es posible iniciar aplicación [1] disk I/O error']);
 
-    const unreadable = createTestApp({}, undefined, {
-      storeDriver: () => ({
-        ...failing,
-        run: async (s) => (s[0].startsWith('SELECT') ? failing.run(s, []) : []),
-      }),
+    const unreadable = await launched({
+      platform: {
+        storeDriver: () => ({
+          ...failing,
+          run: async (s) => (s[0].startsWith('SELECT') ? failing.run(s, []) : []),
+        }),
+      },
     });
     expect(await boot(unreadable)).toBe('stopped');
     expect(unreadable.device.state.alerts).toEqual(['No es posible iniciar aplicación [2]']);
@@ -90,7 +104,7 @@ describe('start-up', () => {
 
   it('native start-up takes the device facts and sets the bars', async () => {
     const device = simulatedDevice();
-    const n = createTestApp({ deployment: 'native' }, undefined, { device, deployment: 'native' });
+    const n = await launched({ settings: { deployment: 'native' }, device });
     await boot(n);
     expect(n.app.common).toMatchObject({
       osPlatform: 'Android',
@@ -113,7 +127,10 @@ describe('page events', () => {
   it('creates a section view-model 500 ms after the page, and drops it when the page goes', () => {
     vi.useFakeTimers();
     const made: Page[] = [];
-    t.app.models.bind.section = (page) => (made.push(page), fakeModel<SectionModel>({ page, destroy: () => {} }));
+    t.app.models.bind.section = (page) => {
+      made.push(page);
+      return fakeModel<SectionModel>({ page, destroy: () => {} });
+    };
     t.app.models.bind.title = (page) =>
       fakeModel<TitleModel>({ page, title: shallowRef({ kind: 'text', text: page.id }) });
     t.app.ui.pageLoad('reset', { page: 'type_2' });

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isRef } from 'vue';
 import { contentInstantiate, contentUpdated, loadContentsCache } from './contents';
-import { contentRow, kitApp, storeRows, type KitApp } from './contents.testkit';
+import { createTestApp, type TestApp } from '../testing/app';
+import { contentRow, storeRows } from '../testing/store';
 
-let kit: KitApp;
+let kit: TestApp;
 
 beforeEach(async () => {
-  kit = await kitApp();
+  kit = await createTestApp();
 });
 afterEach(() => kit.cleanup());
 

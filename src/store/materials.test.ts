@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { kitApp, type KitApp } from './contents.testkit';
+import { createTestApp, type TestApp } from '../testing/app';
 import { materialFirstImage, materialRoute, materialValidFormat, parseMaterials } from './materials';
 import type { MaterialRecord } from '../core/records';
 
-let t: KitApp;
+let t: TestApp;
 beforeEach(async () => {
-  t = await kitApp({ deployment: 'native' });
+  t = await createTestApp({ settings: { deployment: 'native' } });
   t.app.common.identity = { User: 5, Token: 't', Rol: 'P', Domain: 'https://f.example', AuditMaterials: 'k' };
 });
 afterEach(() => t.cleanup());

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildSettings, type Settings } from '../core/settings';
@@ -8,33 +8,59 @@ import { createVault, memoryKeyStore } from '../platform/vault';
 import { simulatedDevice, type SimulatedDevice } from '../platform/simulated/device';
 import type { Platform } from '../core/platform';
 
+export interface TestAppOptions {
+  /** Settings that differ from a browser build's. */
+  settings?: Partial<Settings>;
+  /** A store file an earlier test app wrote, to read it again; by default a fresh one. */
+  dbFile?: string;
+  /** The simulated device to use, when the test holds on to it; by default a fresh one. */
+  device?: SimulatedDevice;
+  /** Platform services that replace the Node ones (store driver, vault). */
+  platform?: Partial<Omit<Platform, 'device'>>;
+  /** Creates the schema before the app is handed over (default true); start-up tests leave it to `boot`. */
+  initDb?: boolean;
+  /** Creates the side menu and study view-models, as start-up does (default true). */
+  longLived?: boolean;
+}
+
 export interface TestApp extends Composed {
   device: SimulatedDevice;
   dbFile: string;
+  /** Removes the store file this helper made (never one passed in). */
+  cleanup(): void;
 }
 
 /**
  * A fresh set of application objects for Node tests: a headless navigator, a real SQLite file,
  * the simulated device (alerts recorded in `device.state.alerts`) and an in-memory vault key.
  */
-export function createTestApp(
-  overrides: Partial<Settings> = {},
-  dbFile?: string,
-  platform?: Partial<Platform>,
-): TestApp {
-  const file = dbFile ?? join(mkdtempSync(join(tmpdir(), 'zandrel-unit-')), 'spdb.sqlite');
-  const device = simulatedDevice();
-  const settings = buildSettings({ deployment: 'browser', ...overrides });
+export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const dir = options.dbFile ? null : mkdtempSync(join(tmpdir(), 'zandrel-unit-'));
+  const dbFile = options.dbFile ?? join(dir!, 'spdb.sqlite');
+  const device = options.device ?? simulatedDevice();
+  const settings = buildSettings({ deployment: 'browser', ...options.settings });
   const composed = composeApp(
     settings,
     {
       deployment: settings.deployment,
       device,
       vault: createVault(memoryKeyStore()),
-      storeDriver: nodeDriverFor(file),
-      ...platform,
+      storeDriver: nodeDriverFor(dbFile),
+      ...options.platform,
     },
     { headless: true },
   );
-  return { ...composed, device, dbFile: file };
+  if (options.initDb ?? true) await composed.app.spdb.init_db();
+  if (options.longLived ?? true) {
+    composed.app.common.menu = composed.factories.menu?.(composed.app) ?? null;
+    composed.app.common.projects = composed.factories.projects(composed.app);
+  }
+  return {
+    ...composed,
+    device,
+    dbFile,
+    cleanup: () => {
+      if (dir) rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
