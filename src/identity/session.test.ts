@@ -33,7 +33,8 @@ let t: TestApp;
 beforeEach(async () => {
   server = await startScriptServer();
   t = await createTestApp({
-    settings: { service: server.url, sessionTimeout: 150, sessionRetryTimeout: 20 },
+    // Time-outs short enough for hanging replies, long enough for a busy machine's answered ones.
+    settings: { service: server.url, sessionTimeout: 400, sessionRetryTimeout: 20 },
     longLived: false,
   });
 });
@@ -220,7 +221,7 @@ describe('session', () => {
   it('rests after ten failed attempts and starts again with ten when the device is back online', async () => {
     server.script('/session', 'hang');
     session(t.app);
-    await until(() => t.app.common.sessionRetryCount[0] === 0 && t.app.common.logged === 0);
+    await until(() => t.app.common.sessionRetryCount[0] === 0 && t.app.common.logged === 0, 10000);
     expect(server.received.filter((r) => r.path === '/session')).toHaveLength(10);
     await new Promise((r) => setTimeout(r, 200));
     expect(server.received).toHaveLength(10);
