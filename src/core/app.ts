@@ -136,6 +136,7 @@ export interface DownloadCycle {
 }
 
 export interface UploadCycle {
+  /** Records waiting to be sent, head first; view-models append and then call `_cycle`. */
   queue: unknown[];
   switch: 0 | 1;
   working: 0 | 1;
@@ -144,8 +145,13 @@ export interface UploadCycle {
   retryTimeout: number;
   chunkSize: number;
   validFormats: readonly FormatRow[];
+  /** Rebuilds the queue from the current study's pending rows and starts working. */
   _init?: () => void;
+  /** Starts the next attempt when the cycle may work and is idle. */
   _cycle?: () => void;
+  _content?: (record: Record<string, unknown>) => Promise<void>;
+  _contentProcess?: (record: Record<string, unknown>) => Promise<boolean>;
+  _materials?: (first: boolean, record: Record<string, unknown>) => Promise<void>;
 }
 
 export interface Cycles {

@@ -30,6 +30,8 @@ export interface DeviceServices {
   openExternal(url: string): void;
   /** A modal alert with one button "Aceptar". */
   alert(message: string, title: string): Promise<void>;
+  /** One short beep, as the phone's notification service gives it. */
+  beep(): void;
 }
 
 /** Protects secrets at rest with a key that cannot be exported. */

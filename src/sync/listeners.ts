@@ -20,9 +20,32 @@ export interface DownloadListener {
 
 /** What the upload queue tells an open list page about a record it sends. */
 export interface UploadListener {
+  /** The record type the page lists: only pages of the sent record's type are told. */
+  readonly type: number | undefined;
   /** The record's pending mark; with state 0 and an id, the id the service gave it. */
   itemUploadPending(ref: string, state: number, id?: number): void;
   itemUploadId(ref: string, id: number): void;
+}
+
+/** What the upload queue sets on the open detail page once the record it shows has been sent. */
+export interface DetailUploadListener {
+  readonly Ref: string;
+  readonly Pending: { value: number };
+  readonly Method: { value: string };
+  readonly Id: { value: number };
+}
+
+const holdsValue = (member: unknown) => typeof member === 'object' && member !== null && 'value' in member;
+
+/**
+ * The open detail view-model as the upload queue sees it, or null when there is none or it does
+ * not carry the shown record's `Ref`, `Pending`, `Method` and `Id`.
+ */
+export function detailUploadListener(model: unknown): DetailUploadListener | null {
+  if (typeof model !== 'object' || model === null) return null;
+  const m = model as Record<string, unknown>;
+  const fits = typeof m.Ref === 'string' && holdsValue(m.Pending) && holdsValue(m.Method) && holdsValue(m.Id);
+  return fits ? (m as unknown as DetailUploadListener) : null;
 }
 
 /** Runs a call on an open page; a failing page must not stop the cycle. */

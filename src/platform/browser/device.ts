@@ -26,5 +26,6 @@ export function browserDevice(): DeviceServices {
     alert: async (message) => {
       window.alert(message);
     },
+    beep: nothing,
   };
 }

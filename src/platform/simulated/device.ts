@@ -3,7 +3,7 @@ import type { ConnectionKind, DeviceServices } from '../../core/platform';
 /**
  * A phone that runs inside a desktop browser or Node, for testing the native paths end to end:
  * fixed device facts, network changes and the back button that a test can fire, and a record of
- * what the client asked of the device (bar colours, exits, opened addresses, alerts).
+ * what the client asked of the device (bar colours, exits, opened addresses, alerts, beeps).
  */
 export interface SimulatedDevice extends DeviceServices {
   state: {
@@ -16,6 +16,8 @@ export interface SimulatedDevice extends DeviceServices {
     exited: number;
     opened: string[];
     alerts: string[];
+    /** Beeps the client asked for. */
+    beeps: number;
   };
   /** Changes the connection and fires "online" or "offline" as a phone would. */
   setConnection(kind: ConnectionKind): void;
@@ -26,6 +28,25 @@ export interface SimulatedDevice extends DeviceServices {
 export interface SimulatedOptions {
   /** Shows an alert; by default it is only recorded. */
   showAlert?: (message: string, title: string) => Promise<void>;
+}
+
+/** A short tone through Web Audio where there is one (a desktop browser); Node has none. */
+function playTone(): void {
+  const Context = (globalThis as { AudioContext?: typeof AudioContext }).AudioContext;
+  if (!Context) return;
+  try {
+    const audio = new Context();
+    const tone = audio.createOscillator();
+    const volume = audio.createGain();
+    tone.frequency.value = 880;
+    volume.gain.value = 0.1;
+    tone.connect(volume).connect(audio.destination);
+    tone.onended = () => void audio.close();
+    tone.start();
+    tone.stop(audio.currentTime + 0.15);
+  } catch {
+    // No audio output: the beep stays recorded in the state.
+  }
 }
 
 export function simulatedDevice(options: SimulatedOptions = {}): SimulatedDevice {
@@ -41,6 +62,7 @@ export function simulatedDevice(options: SimulatedOptions = {}): SimulatedDevice
     exited: 0,
     opened: [],
     alerts: [],
+    beeps: 0,
   };
   return {
     state,
@@ -64,6 +86,10 @@ export function simulatedDevice(options: SimulatedOptions = {}): SimulatedDevice
     alert: async (message, title) => {
       state.alerts.push(message);
       await options.showAlert?.(message, title);
+    },
+    beep() {
+      state.beeps++;
+      playTone();
     },
     setConnection(kind) {
       state.connection = kind;

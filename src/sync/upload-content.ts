@@ -1,0 +1,121 @@
+/**
+ * The content phase of an upload attempt: the record goes to the service whole, and once the
+ * service has it, its row, the cache and the open pages learn its Id and that it is settled.
+ */
+import { isEmptyReply, serviceRequest, type Outcome } from '../core/frame';
+import { contentEntry } from '../store/contents';
+import { detailUploadListener, tell } from './listeners';
+import {
+  CONTENT_FAILURE,
+  openPages,
+  type QueuedRecord,
+  type Upload,
+  type UploadContext,
+} from './upload-context';
+
+const UPLOAD_PATH = '/library/upload';
+const SETTLE_SQL = 'UPDATE Contents SET Id = ?, Pending = 0 WHERE Ref = ?';
+
+/**
+ * The service's Id of an accepted record, or null for a refusal, an empty or unreadable reply, a
+ * time-out or a network failure. An accepted reply without a usable Id counts as failed too: the
+ * download merge keeps the stored Id of a known version, so the row would never learn it.
+ */
+export function acceptedId(outcome: Outcome): number | null {
+  if (outcome.kind !== 'reply') return null;
+  const reply = outcome.reply;
+  if (isEmptyReply(reply) || typeof reply !== 'object' || Array.isArray(reply)) return null;
+  const { Result, Id } = reply as { Result?: unknown; Id?: unknown };
+  if (Result !== 1) return null;
+  const id = Number(Id);
+  return Number.isSafeInteger(id) && id > 0 ? id : null;
+}
+
+/** The cache and the open pages learn that the record was sent, with the service's Id. */
+function settle(ctx: UploadContext, record: QueuedRecord, id: number): void {
+  const { app } = ctx;
+  // The study was left while the record was on its way: its cache and pages are gone.
+  if (!ctx.attemptCurrent()) return;
+  const ref = String(record.Ref);
+  const type = Number(record.Type);
+  const version = Number(record.Version);
+  const level = Number(record.Level) || 0;
+  const entry = app.data.contents.find((e) => e.Ref === ref);
+  if (record.Method === 'Insert') {
+    // A download between a lost reply and its retry, or a study load, may have cached the record
+    // already: it keeps one entry.
+    if (entry) {
+      entry.Id = id;
+      entry.Version = version;
+    } else {
+      app.data.contents.push(
+        contentEntry({ Type: type, Id: id, Ref: ref, Version: version, Updated: record.Updated }),
+      );
+    }
+  } else if (entry) {
+    entry.Version = version;
+  }
+
+  let told = false;
+  for (const page of openPages(app)) {
+    if (Number(page.type) !== type) continue;
+    told = true;
+    tell(() => page.itemUploadPending(ref, 0, id));
+    if (type === 5 && level === 0) tell(() => page.itemUploadId(ref, id));
+  }
+  const detail = detailUploadListener(app.models.currentDetailModel);
+  if (detail && level === 0 && detail.Ref === ref) {
+    told = true;
+    tell(() => {
+      detail.Pending.value = 0;
+      detail.Method.value = String(record.Method ?? '');
+      detail.Id.value = id;
+    });
+  }
+  if (told && app.common.deployment === 'native') tell(() => app.platform.device.beep());
+}
+
+/** Sending a record and settling it. */
+export function contentSteps(ctx: UploadContext): Pick<Upload, '_content' | '_contentProcess'> {
+  const { app, upload } = ctx;
+  const { common, spdb } = app;
+  return {
+    async _content(record) {
+      // A record two pages show is queued by both: its later entry finds it sent, or on its way.
+      let sent = record.Uploading === true;
+      if (!sent) {
+        try {
+          sent = await upload._contentProcess(record);
+        } catch (error) {
+          console.error(error);
+          record.Uploading = false;
+        }
+      }
+      ctx.endAttempt(record, sent ? undefined : CONTENT_FAILURE);
+    },
+
+    async _contentProcess(record) {
+      const identity = common.identity;
+      if (!identity) return false;
+      record.Uploading = true;
+      record.Token = identity.Token;
+      record.User = identity.User;
+      const outcome = await serviceRequest(common.service, UPLOAD_PATH, record, upload.apiTimeout);
+      const id = acceptedId(outcome);
+      if (id === null) {
+        record.Uploading = false;
+        return false;
+      }
+      try {
+        await spdb.command('Single', SETTLE_SQL, [id, record.Ref]);
+      } catch (error) {
+        // Sent again at its next attempt, with the same Ref and Version: the service applies it once.
+        console.log('Error (DB): ' + (error instanceof Error ? error.message : String(error)));
+        record.Uploading = false;
+        return false;
+      }
+      settle(ctx, record, id);
+      return true;
+    },
+  };
+}

@@ -1,0 +1,43 @@
+/** The shapes the steps of the upload queue share. */
+import type { App, UploadCycle } from '../core/app';
+import type { UploadListener } from './listeners';
+
+/** A queued record: a content record with `Target` and `Materials` as lists, plus the cycle's own fields. */
+export type QueuedRecord = Record<string, unknown>;
+
+/** Give-up codes, shown as the record's pending mark: an attachment failed (98), the record failed (99). */
+export const MATERIAL_FAILURE = 98;
+export const CONTENT_FAILURE = 99;
+export type FailureCode = typeof MATERIAL_FAILURE | typeof CONTENT_FAILURE;
+
+/** `upload` of `cycles` once installed. */
+export interface Upload extends UploadCycle {
+  /** Resolves once the queue has been rebuilt and the first attempt started. */
+  _init(): Promise<void>;
+  _cycle(): void;
+  /** The content phase of an attempt; resolves when the attempt has ended. */
+  _content(record: QueuedRecord): Promise<void>;
+  /** Sends the record and settles it in the store, the cache and the open pages; false when it failed. */
+  _contentProcess(record: QueuedRecord): Promise<boolean>;
+  /** The attachment phase of an attempt; resolves when the attempt has ended. */
+  _materials(first: boolean, record: QueuedRecord): Promise<void>;
+}
+
+/** What the steps of the cycle share. */
+export interface UploadContext {
+  app: App;
+  upload: Upload;
+  /** Counts the rebuilds, so a read for an older one is dropped. */
+  generation: number;
+  /** The study the queue was built for. */
+  builtFor: number | null;
+  /** The study the attempt in flight started in. */
+  attemptFor: number | null;
+  /** Whether the attempt in flight still belongs to the current study and its queue. */
+  attemptCurrent(): boolean;
+  /** Ends the attempt in flight: sent (no code) or failed with its give-up code. */
+  endAttempt(record: QueuedRecord, failure?: FailureCode): void;
+}
+
+/** The open list pages, as the queue sees them. */
+export const openPages = (app: App): readonly UploadListener[] => app.models.currentSectionModels;
