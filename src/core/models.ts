@@ -186,14 +186,82 @@ export interface SectionModel extends PageModel {
   destroy(): void;
 }
 
-/** The floating publish button of a page. */
+/** The floating publish button of a list page. */
 export interface PublishButtonModel extends PageModel {
+  page: Page;
+  /** The page's section type: the type of the record the button creates. */
+  type: number;
+  /** The button is shown only while this holds (and `ready`, and the composer can open). */
+  visible: Ref<boolean>;
+  /** The current forum, theme or owner the new record is placed under is this page's own. */
+  ready: ComputedRef<boolean>;
+  /** Decides `visible` from the role and the page, once, when the page is initialised. */
+  bind(): void;
+  /** Opens the composer on a new record of the page's section type; nothing while hidden or not ready. */
+  open(): void;
+  /** Hides the button and forgets it. */
   destroy(): void;
 }
 
-/** The detail view-model of one item with its comments. */
+/**
+ * The detail view-model of one item with its comments. It copies the page record: only a view
+ * count and a like change are written back, into the list record of the same `Ref`.
+ */
 export interface DetailModel extends PageModel {
+  page: Page;
   isOnline: Ref<boolean>;
+  /** Upload state, last local change and service id: the upload queue sets them once it has sent the record. */
+  Pending: Ref<number>;
+  Method: Ref<string>;
+  Id: Ref<number>;
+  Type: number;
+  Ref: string;
+  Author: number | undefined;
+  Owner: number | undefined;
+  Task: number | undefined;
+  Rol: string | undefined;
+  /** The author line's name and picture, as the page record carries them. */
+  Nick: string | null | undefined;
+  Avatar: string | null | undefined;
+  Date: string | undefined;
+  Title: string | undefined;
+  /** The record's markup as stored: sanitise before rendering it. */
+  Text: string | undefined;
+  Hashtag: string | null | undefined;
+  Target: number[] | string | null | undefined;
+  /** Number of comments or responses; the composer raises it when it hands one over. */
+  Childs: Ref<number>;
+  /** The comments or responses in storage order, as plain records. */
+  ChildsItems: ShallowRef<ContentRecord[]>;
+  /** The attachments, each with its (full, thumbnail) `Route` once `bind` has resolved it. */
+  Materials: ShallowRef<MaterialRecord[]>;
+  Views: Ref<number>;
+  Likes: Ref<number>;
+  /** The user likes this post. */
+  LikeGet: Ref<boolean>;
+  /** The page is bound: the comments are read and the content shown. */
+  bound: Ref<boolean>;
+  /** The page takes comments and the record is on the service (sent, or an edit of a sent one). */
+  commentable: ComputedRef<boolean>;
+
+  /** Resolves the attachments' addresses, then `bindExec`. */
+  bind(): Promise<void>;
+  bindExec(): Promise<void>;
+  /** The record's `Date` in a pattern, with an optional suffix. */
+  date(format: string, suffix?: string): string;
+  /** Reads the comments from the store; rejects with the store's error. */
+  itemChilds(): Promise<void>;
+  /** Lists a comment the composer has just written and queues it for upload. */
+  itemChildsInsert(record: object): void;
+  isNoReadItem(type: number, id: number): ComputedRef<boolean>;
+  openFile(address: string, event?: Event | null): void;
+  optionsPopover(record: object, event?: Event | null): void;
+  /** Opens the composer for a comment on the shown record. */
+  openPublishResponse(): void;
+  /** The service requests of a blog post: each resolves once its reply is handled, never rejects. */
+  view(): Promise<void>;
+  likeGet(): Promise<void>;
+  likeSet(): Promise<void>;
   destroy(): void;
 }
 
@@ -209,13 +277,92 @@ export interface TasksDetailModel extends PageModel {
   destroy(): void;
 }
 
+/** An attachment as the composer's strip shows it; one taken from a stored record keeps its fields. */
+export interface ComposerMaterial {
+  /** `Ref` of the record being composed. */
+  Ref: string;
+  Guid: string;
+  Format: string;
+  /** Lower case, with its dot. */
+  Extension: string;
+  /** Icon file name of an "Audio" or "Other" attachment; empty for an unknown extension. */
+  Icon: Ref<string>;
+  /** 1 once the file is ready (copied locally, or fully uploaded in `browser`). */
+  Processed: Ref<number>;
+  /** Upload progress, 0 to 100 (`browser` only). */
+  Percent: Ref<number>;
+  /** The picture shown for an image. */
+  Url: Ref<string>;
+  /** The thumbnail picture of a video. */
+  Thumbnail: Ref<string>;
+  [member: string]: unknown;
+}
+
+/** An entry of a single-choice list of the composer. */
+export interface ChooserEntry {
+  value: string;
+  text: string;
+}
+
+/** What the composer calls on the detail view-model it was opened from, to add a comment there. */
+export interface ComposerDetailTarget {
+  Childs: Ref<number>;
+  /** Lists the comment and queues it for upload. */
+  itemChildsInsert(record: object): void;
+}
+
+/** Section page ids, as the opening record lists them. */
+export type ComposerPageList = NonNullable<ContentRecord['ModelsActiveForBind']>;
+
+/** "manual" asks before discarding; any other mode closes at once. */
+export type ComposerCloseMode = 'manual' | 'automatic';
+
 /** The composer, one instance for the run. */
 export interface ComposerModel {
+  /** The record being composed; null between uses. */
+  content: ShallowRef<ContentRecord | null>;
+  /** Open section pages whose lists take the record, and those whose parent's count changes. */
+  modelsActiveForBind: ComposerPageList;
+  modelsActiveForCounts: ComposerPageList;
+  /** Opened from a detail page to add a comment. */
+  isDetail: boolean;
+  /** A write is under way (or failed): `process` does nothing. */
+  processing: Ref<boolean>;
+  title: Ref<string>;
+  /** The editor's markup, as the editor gives it; cleaned when the record is written. */
+  text: Ref<string>;
+  /** The target chooser: the study's targets, and the chosen target's `Id`. */
+  targetItems: ShallowRef<TargetRecord[]>;
+  target: Ref<number | null>;
+  /** The hashtag chooser: its first entry has the value "0". */
+  hashtagItems: ShallowRef<ChooserEntry[]>;
+  hashtag: Ref<string>;
+  materials: ShallowRef<ComposerMaterial[]>;
+  controlsHasTarget: Ref<boolean>;
+  controlsHasTitle: Ref<boolean>;
+  controlsHasText: Ref<boolean>;
+  controlsHasHashtags: Ref<boolean>;
+  controlsHasMaterials: Ref<boolean>;
+  /** False in the `browser` deployment: it selects the attachment buttons. */
+  deploymentNative: Ref<boolean>;
+  /** "PUBLICAR" is enabled. */
+  enabled: ComputedRef<boolean>;
+
   /** Opens on an opening record; without a page it writes the record at once (a delete). */
   bind(record: ContentRecord, page?: Page): void;
+  /** Validates, writes, hands the record to the open pages and closes; resolves once all is done. */
+  process(): Promise<void>;
+  /** Hands the written record to the open section and detail view-models. */
+  rebind(): Promise<void>;
+  destroy(mode: ComposerCloseMode): Promise<void>;
+  /** Closes the composer and, where the record came from its own detail page, that page too. */
+  destroyExec(options: { goBack: boolean }): void;
   /** Empties the composer when its page is destroyed. */
   destroyClean(): void;
-  destroy(): void;
+  /** Remove one attachment from the strip and from the record. */
+  delete_image(guid: string, extension: string): Promise<void>;
+  delete_video(guid: string, extension: string): Promise<void>;
+  delete_generic(guid: string, extension: string): Promise<void>;
 }
 
 /** The profile settings page. */

@@ -5,6 +5,7 @@
  */
 import type { PageKind } from './types';
 import { rol } from './roles';
+import { NO_PUBLISH_BUTTON, publishOf, type PublishButtonFacts } from './publish-facts';
 
 /** The section list pages: each gets a section view-model. */
 export type SectionPageId =
@@ -100,6 +101,8 @@ export interface PageEntry {
   toolbar: boolean;
   /** The page has the floating publish button. */
   fab: boolean;
+  /** Who sees the publish button and what it hands the composer (read only where `fab` is set). */
+  publishButton: PublishButtonFacts;
   /** The menu section the page belongs to (its toolbar shows that section's name), if any. */
   section: number | null;
   /** How the toolbar is titled; none shows an empty title. */
@@ -121,12 +124,15 @@ export interface PageEntry {
   bindsTo: readonly SectionPageId[];
   /** Open section pages whose parent record's child count drops on a delete from this page. */
   countsTo: readonly SectionPageId[];
+  /** A detail page that takes comments: the open section pages whose record gains one; else null. */
+  comments: readonly SectionPageId[] | null;
 }
 
 const plain: PageEntry = {
   kind: null,
   toolbar: false,
   fab: false,
+  publishButton: NO_PUBLISH_BUTTON,
   section: null,
   title: null,
   left: 'back',
@@ -138,6 +144,7 @@ const plain: PageEntry = {
   list: null,
   bindsTo: [],
   countsTo: [],
+  comments: null,
 };
 
 const listOf = (recordType: number, rules: Partial<ListRules> = {}): ListRules => ({
@@ -175,6 +182,10 @@ const detailPage = (facts: Partial<PageEntry>): PageEntry => ({
 
 const sectionTitle = (type: number): TitleDescriptor => ({ mode: 'section', type });
 
+/** The lists a blog post or a mailbox message is shown on: they take its edits and its comments. */
+const BLOG_LISTS: readonly SectionPageId[] = ['type_61', 'type_63'];
+const MAILBOX_LISTS: readonly SectionPageId[] = ['type_101', 'type_103'];
+
 export const PAGES: Readonly<Record<PageId, PageEntry>> = {
   login: plain,
   projects: plain,
@@ -189,6 +200,7 @@ export const PAGES: Readonly<Record<PageId, PageEntry>> = {
     listOf(2, { cardPictures: true, livePictures: true, lazyPictures: true, topScroll: true }),
     {
       fab: true,
+      publishButton: publishOf('moderators', ['type_2']),
       title: sectionTitle(2),
       left: 'menu',
       targets: 'several',
@@ -208,6 +220,7 @@ export const PAGES: Readonly<Record<PageId, PageEntry>> = {
     }),
     {
       fab: true,
+      publishButton: publishOf('moderators', ['type_3'], null, [], 'plus'),
       title: sectionTitle(3),
       left: 'menu',
       targets: 'several',
@@ -217,6 +230,7 @@ export const PAGES: Readonly<Record<PageId, PageEntry>> = {
   ),
   type_4: sectionPage(3, listOf(4, { ancestor: true, childCounts: true, topScroll: true }), {
     fab: true,
+    publishButton: publishOf('moderators', ['type_4'], 'Forum', ['type_3'], 'plus'),
     title: { mode: 'dynamic', type: 4, title: 'Temas' },
     swipeBack: true,
     bindsTo: ['type_4'],
@@ -224,6 +238,7 @@ export const PAGES: Readonly<Record<PageId, PageEntry>> = {
   }),
   type_5: sectionPage(3, listOf(5, { ancestor: true, materialRoutes: true, readWhileScrolled: true }), {
     fab: true,
+    publishButton: publishOf('moderatorsAndPanelists', ['type_5'], 'Theme', ['type_4']),
     title: { mode: 'dynamic', type: 5, title: 'Comentarios' },
     swipeBack: true,
     bindsTo: ['type_5'],
@@ -260,9 +275,15 @@ export const PAGES: Readonly<Record<PageId, PageEntry>> = {
       childCounts: true,
       topScroll: true,
     }),
-    { fab: true, title: { mode: 'dynamic', type: 63 }, targets: 'moderatorBlog', swipeBack: true },
+    {
+      fab: true,
+      publishButton: publishOf('blogOwner', ['type_61', 'type_63'], 'Owner', ['type_62']),
+      title: { mode: 'dynamic', type: 63 },
+      targets: 'moderatorBlog',
+      swipeBack: true,
+    },
   ),
-  type_64: detailPage({ bindsTo: ['type_61', 'type_63'], countsTo: ['type_62'] }),
+  type_64: detailPage({ bindsTo: BLOG_LISTS, countsTo: ['type_62'], comments: BLOG_LISTS }),
 
   type_7: {
     ...plain,
@@ -286,7 +307,7 @@ export const PAGES: Readonly<Record<PageId, PageEntry>> = {
       childCounts: true,
       topScroll: true,
     }),
-    { fab: true, tab: true, backRule: true },
+    { fab: true, publishButton: publishOf('moderators', ['type_71']), tab: true, backRule: true },
   ),
   type_72: { ...plain, kind: 'tasks', toolbar: true, tab: true, backRule: true },
   type_73: sectionPage(7, listOf(1, { childCounts: true }), { tab: true, backRule: true }),
@@ -299,7 +320,7 @@ export const PAGES: Readonly<Record<PageId, PageEntry>> = {
       lazyPictures: true,
       childCounts: true,
     }),
-    { fab: true, title: { mode: 'dynamic', type: 74 } },
+    { fab: true, publishButton: publishOf('never', ['type_74']), title: { mode: 'dynamic', type: 74 } },
   ),
   type_75: sectionPage(
     7,
@@ -317,6 +338,7 @@ export const PAGES: Readonly<Record<PageId, PageEntry>> = {
     title: { mode: 'static', type: 77, title: 'Post' },
     bindsTo: ['type_71', 'type_75'],
     countsTo: ['type_71', 'type_73', 'type_74', 'type_75'],
+    comments: ['type_75'],
   }),
 
   type_8: sectionPage(8, listOf(8), {
@@ -339,6 +361,7 @@ export const PAGES: Readonly<Record<PageId, PageEntry>> = {
   },
   type_101: sectionPage(10, listOf(10, { childCounts: true, topScroll: true }), {
     fab: true,
+    publishButton: publishOf('always', ['type_101', 'type_103'], 'Owner', ['type_102']),
     title: sectionTitle(10),
     left: 'menu',
     backRule: true,
@@ -350,10 +373,11 @@ export const PAGES: Readonly<Record<PageId, PageEntry>> = {
   }),
   type_103: sectionPage(10, listOf(10, { ancestor: true, childCounts: true, topScroll: true }), {
     fab: true,
+    publishButton: publishOf('always', ['type_101', 'type_103'], 'Owner', ['type_102']),
     title: { mode: 'dynamic', type: 103 },
     swipeBack: true,
   }),
-  type_104: detailPage({ bindsTo: ['type_101', 'type_103'], countsTo: ['type_102'] }),
+  type_104: detailPage({ bindsTo: MAILBOX_LISTS, countsTo: ['type_102'], comments: MAILBOX_LISTS }),
 
   type_12: sectionPage(12, listOf(12, { cardPictures: true, lazyPictures: true }), {
     title: sectionTitle(12),

@@ -11,10 +11,14 @@ import { createProjects } from '../identity/projects';
 import { createMenu } from '../identity/menu';
 import { installFilters } from '../sections/filters';
 import { DOWNLOAD_PACING, installDownload } from '../sync/download';
+import { installUpload } from '../sync/upload';
 import { installSections } from '../sections/section';
+import { installDetail } from '../sections/detail';
 import { installMaterials } from '../store/materials';
 import { installHeader } from '../sections/header';
 import { createTargets } from '../sections/targets';
+import { createComposer } from '../publish/composer';
+import { installPublishButton } from '../publish/publish-button';
 
 export interface Composed extends Shell {
   menuState: SideMenuState;
@@ -26,6 +30,7 @@ export function defaultFactories(): LongLivedFactories {
     projects: (app) => createProjects(app),
     menu: (app) => createMenu(app),
     targets: (app) => createTargets(app),
+    publish: (app) => createComposer(app),
   };
 }
 
@@ -53,9 +58,12 @@ export function composeApp(
   };
   installFilters(app);
   installDownload(app);
+  installUpload(app);
   installMaterials(app);
   installSections(app);
+  installDetail(app);
   installHeader(app);
+  installPublishButton(app);
   built = app;
   nav.pages.push(nav.create({ page: 'login', animation: 'none' }));
   return { app, nav, menuState, factories: defaultFactories() };

@@ -112,6 +112,9 @@ export function routePageEvents(app: App, nav: Navigator, hooks: RoutingHooks): 
         remaining.splice(index, 1);
         models.currentSectionModels = remaining;
       }
+    } else if (page.kind === 'detail' && models.currentDetailModel?.page === page) {
+      // A detail page that is gone takes its model along: no late reply or cycle writes into it.
+      models.currentDetailModel = null;
     }
   };
 

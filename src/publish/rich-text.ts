@@ -1,0 +1,93 @@
+/**
+ * The cleaning that turns the rich-text editor's markup into the stored `Text`: empty paragraphs
+ * go, spans lose their font sizes, and the markup is written on one line with single quotes.
+ * The composer and the task answer editor share it.
+ */
+
+/** Elements written without an end tag. */
+const VOID_ELEMENTS = new Set([
+  'area',
+  'base',
+  'br',
+  'col',
+  'embed',
+  'hr',
+  'img',
+  'input',
+  'link',
+  'meta',
+  'source',
+  'track',
+  'wbr',
+]);
+
+const escapeText = (text: string) =>
+  text
+    .replace(/&/g, '&amp;')
+    .replace(/\u00a0/g, '&nbsp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
+
+/**
+ * Attribute values are quoted with single quotes in the stored text, so a single quote inside one
+ * is written as an entity: left as it is, it would end the value and start markup of its own.
+ */
+const escapeAttribute = (value: string) =>
+  value
+    .replace(/&/g, '&amp;')
+    .replace(/\u00a0/g, '&nbsp;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+
+/** The markup of a node's children, with single-quoted attributes; comments are dropped. */
+function serialize(parent: Node): string {
+  let out = '';
+  for (const node of Array.from(parent.childNodes)) {
+    if (node.nodeType === 3) {
+      out += escapeText(node.nodeValue ?? '');
+    } else if (node.nodeType === 1) {
+      const element = node as Element;
+      const name = element.localName;
+      out += `<${name}`;
+      for (const attribute of Array.from(element.attributes)) {
+        out += ` ${attribute.name}='${escapeAttribute(attribute.value)}'`;
+      }
+      out += '>';
+      if (VOID_ELEMENTS.has(name)) continue;
+      out += `${serialize(element)}</${name}>`;
+    }
+  }
+  return out;
+}
+
+/** A style text without its `font-size` declarations. */
+export function withoutFontSize(style: string): string {
+  return style
+    .split(';')
+    .filter((declaration) => !declaration.trim().toLowerCase().startsWith('font-size'))
+    .join(';');
+}
+
+/**
+ * The stored text of the editor's markup: the empty text when nothing but white space (the
+ * no-break space included) was written. Needs a document to parse with: the page's, or a test's.
+ */
+export function cleanRichText(value: string | null | undefined, doc: Document = globalThis.document): string {
+  const template = doc.createElement('template');
+  template.innerHTML = String(value ?? '');
+  const fragment = template.content;
+  for (const paragraph of Array.from(fragment.querySelectorAll('p'))) {
+    // `trim` counts the no-break space as white space.
+    if ((paragraph.textContent ?? '').trim() === '') paragraph.replaceChildren();
+    if (paragraph.childNodes.length === 0) paragraph.remove();
+  }
+  for (const span of Array.from(fragment.querySelectorAll('span[style]'))) {
+    const style = withoutFontSize(span.getAttribute('style') ?? '');
+    if (style.trim() === '') span.removeAttribute('style');
+    else span.setAttribute('style', style);
+  }
+  if ((fragment.textContent ?? '').trim() === '') return '';
+  return serialize(fragment)
+    .replace(/[\n\t]/g, '')
+    .replace(/"/g, "'");
+}

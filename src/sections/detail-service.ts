@@ -1,0 +1,116 @@
+/**
+ * The service requests of a blog post's detail: the view count, the user's like state and the like
+ * toggle. Counts are written into the detail and into the open lists' record of the same `Ref`.
+ */
+import { isRef, type Ref } from 'vue';
+import type { App } from '../core/app';
+import { isEmptyReply, serviceRequest } from '../core/frame';
+import { rol } from '../core/roles';
+
+export const VIEW_PATH = '/library/upload/view';
+export const LIKE_GET_PATH = '/library/upload/likeget';
+export const LIKE_SET_PATH = '/library/upload/likeset';
+
+/** What the requests read of the detail and change on it. */
+export interface DetailCounts {
+  pageId: string;
+  Ref: string;
+  Rol: string | undefined;
+  Author: number | undefined;
+  Id: Ref<number>;
+  Views: Ref<number>;
+  Likes: Ref<number>;
+  LikeGet: Ref<boolean>;
+  /** The detail has been left: replies that arrive later change nothing. */
+  gone(): boolean;
+}
+
+export interface DetailService {
+  view(): Promise<void>;
+  likeGet(): Promise<void>;
+  likeSet(): Promise<void>;
+}
+
+const has = (value: unknown) => value !== null && value !== undefined && value !== '';
+
+export function createDetailService(app: App, detail: DetailCounts): DetailService {
+  const { common, cycles, models } = app;
+  /** Raised by every like change, so a like-state reply asked for before it is dropped. */
+  let likeChanges = 0;
+  /** Like changes go out one after the other, so the service sees them in the order they were made. */
+  let likeQueue: Promise<unknown> = Promise.resolve();
+
+  /** The identity and study members, or null when there is no session or no study to send them for. */
+  const credentials = () => {
+    const identity = common.identity;
+    const project = common.projects?.current.value?.Id;
+    if (!identity || project === undefined || project === null) return null;
+    return { Project: project, User: identity.User, Token: identity.Token };
+  };
+
+  /** A moderator's post is neither counted nor asked about; a post not sent yet has no service id. */
+  const countsWithService = () =>
+    detail.pageId === 'type_64' && !rol(['A'], detail.Rol) && detail.Id.value !== 0;
+
+  /** The open lists' records of this `Ref`: a list replaces its record on an update, so look it up now. */
+  const listRecords = () =>
+    models.currentSectionModels.flatMap((m) => m.items.value.filter((item) => item.Ref === detail.Ref));
+
+  /** Sets a count on the detail and on every listed record of it that holds one. */
+  const writeCount = (field: 'Views' | 'Likes', next: (value: number) => number) => {
+    detail[field].value = next(Number(detail[field].value ?? 0));
+    for (const record of listRecords()) {
+      const value = record[field];
+      if (isRef(value) && has(value.value)) value.value = next(Number(value.value));
+    }
+  };
+
+  const send = (path: string, request: object) =>
+    serviceRequest<Record<string, unknown>>(common.service, path, request, cycles.upload.apiTimeout);
+
+  /** The reply when it is a non-empty object; anything else (time-out, error, parse failure) is none. */
+  const replyOf = (outcome: Awaited<ReturnType<typeof send>>) => {
+    if (outcome.kind !== 'reply') return null;
+    const reply = outcome.reply;
+    if (isEmptyReply(reply) || typeof reply !== 'object' || Array.isArray(reply)) return null;
+    return reply;
+  };
+
+  return {
+    async view() {
+      const who = credentials();
+      if (!who || !countsWithService()) return;
+      const reply = replyOf(await send(VIEW_PATH, { Post: detail.Id.value, ...who }));
+      if (!reply || detail.gone() || Number(reply.Result) !== 1) return;
+      const count = Number(reply.Data);
+      if (!has(reply.Data) || !Number.isFinite(count)) return;
+      writeCount('Views', () => count);
+    },
+
+    async likeGet() {
+      const who = credentials();
+      if (!who || !countsWithService()) return;
+      const asked = likeChanges;
+      const reply = replyOf(await send(LIKE_GET_PATH, { Post: detail.Id.value, ...who }));
+      // The state is read once; a like change made meanwhile wins over what the service said before it.
+      if (!reply || detail.gone() || asked !== likeChanges) return;
+      if (Number(reply.Result) > 0) detail.LikeGet.value = true;
+    },
+
+    likeSet() {
+      const who = credentials();
+      if (!who || detail.gone() || detail.pageId !== 'type_64' || detail.Id.value === 0) {
+        return Promise.resolve();
+      }
+      const toggle = detail.LikeGet.value ? 1 : 0;
+      likeChanges++;
+      detail.LikeGet.value = toggle === 0;
+      writeCount('Likes', (value) => Math.max(0, value + (toggle === 0 ? 1 : -1)));
+      const request = { Post: detail.Id.value, Author: detail.Author, Toggle: toggle, ...who };
+      // The reply is not read: a failure keeps the local change, and nothing is tried again.
+      const sent = likeQueue.then(() => send(LIKE_SET_PATH, request));
+      likeQueue = sent;
+      return sent.then(() => undefined);
+    },
+  };
+}
