@@ -59,16 +59,15 @@ test('a moderator opens every section of the demo study and sees its records in 
   ]);
   await expect(board.getByTestId('card-targets').first()).toBeVisible();
   await expect(board.getByTestId('card-picture')).toHaveCount(2);
-  // An announcement's page has no screen yet: its card is no button; a forum's card is.
-  await expect(cards(board).first()).not.toHaveClass(/ion-activatable/);
+  // An announcement's card opens its page, as a forum's does.
+  await expect(cards(board).first()).toHaveClass(/ion-activatable/);
 
   await openSection(app, 3);
   const forums = page(app, 'type_3');
   await expect(titles(forums)).toHaveText(['Desayunos fuera de casa', 'Desayunos en casa']);
   await expect(forums.getByTestId('card-count')).toHaveText(['1 tema', '2 temas']);
   await expect(cards(forums).first()).toHaveClass(/ion-activatable/);
-  // The options button appears once the composer is installed.
-  await expect(forums.getByTestId('card-options')).toHaveCount(0);
+  await expect(forums.getByTestId('card-options')).toHaveCount(2);
   await cards(forums).nth(1).click();
   const themes = page(app, 'type_4');
   await expect(titles(themes)).toHaveText(['Desayunos de fin de semana', '¿Qué desayunáis entre semana?']);
@@ -82,8 +81,7 @@ test('a moderator opens every section of the demo study and sees its records in 
   const lucia = cards(comments).nth(0);
   await expect(lucia.getByTestId('replies-toggle')).toHaveCount(2);
   await expect(lucia.getByTestId('reply-voice')).toHaveCount(1);
-  // The reply link appears once the composer is installed.
-  await expect(lucia.getByTestId('reply-link')).toHaveCount(0);
+  await expect(lucia.getByTestId('reply-link')).toBeVisible();
   await lucia.getByTestId('replies-toggle').first().click();
   await expect(lucia.getByTestId('reply-expanded')).toHaveCount(1);
   await expect(lucia.getByTestId('reply-nick')).toHaveText('Moderador');

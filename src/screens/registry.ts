@@ -2,6 +2,7 @@ import { defineAsyncComponent, type Component } from 'vue';
 import type { PageId } from '../core/pages';
 import LoginPage from './LoginPage.vue';
 import { SECTION_PAGES } from './sections/pages';
+import { DETAIL_PAGES } from './detail/pages';
 
 /**
  * Page components by page id; null for a page whose screen is not built yet. The first screen is
@@ -12,16 +13,16 @@ const screens: Readonly<Record<PageId, Component | null>> = {
   projects: defineAsyncComponent(() => import('./ProjectsPage.vue')),
   galleryPage: defineAsyncComponent(() => import('./GalleryPage.vue')),
   ...SECTION_PAGES,
-  publish: null,
+  publish: defineAsyncComponent(() => import('./publish/PublishPage.vue')),
   publishTask: null,
   ajustes: null,
   ajustes_avatar: null,
-  type_22: null,
-  type_64: null,
+  type_22: DETAIL_PAGES.type_22,
+  type_64: DETAIL_PAGES.type_64,
   type_72: null,
   type_76: null,
-  type_77: null,
-  type_104: null,
+  type_77: DETAIL_PAGES.type_77,
+  type_104: DETAIL_PAGES.type_104,
 };
 
 /** Stands in for a page without a screen, should one be opened anyway. */
