@@ -7,52 +7,22 @@
  * detail-views, detail-like (data-liked), detail-likes; media-block, media-tile-<format>;
  * card-nick, card-rich and card-targets inside them; page-<id>, toolbar-back, toolbar-title.
  */
-import type { Locator, Page } from '@playwright/test';
-import { expect, login, openClient, test, type TestService } from './fixtures';
+import { expect, test, type TestService } from './fixtures';
 import { shown } from './section-pages';
-
-const MODERATOR = 'moderador@zandrel.test';
-const LUCIA = 'panelista1@zandrel.test';
-const ANDRES = 'panelista2@zandrel.test';
-const OBSERVER = 'observador@zandrel.test';
+import {
+  ANDRES,
+  card,
+  idOf,
+  LUCIA,
+  MODERATOR,
+  OBSERVER,
+  open,
+  openSection,
+  openStudy,
+  stored,
+} from './writing';
 
 const LONG_DATE = /^\d\d\/\d\d\/\d{4} \d\d:\d\d h\.$/;
-
-async function openStudy(app: Page, email: string) {
-  await openClient(app);
-  await login(app, email);
-  // Andrés and the observer belong to one study only, which opens by itself.
-  if (email === MODERATOR || email === LUCIA) await app.getByTestId('project-card').first().click();
-  await expect(shown(app, 'type_2')).toBeVisible();
-}
-
-async function openSection(app: Page, type: number) {
-  await app.locator('[data-testid=toolbar-menu]:visible').last().click();
-  await expect(app.getByTestId('side-menu')).toHaveAttribute('data-open', '1');
-  await app.getByTestId(`menu-section-${type}`).click();
-}
-
-/** The card with this title on a list page. */
-const card = (list: Locator, title: string) =>
-  list.locator('ion-card[data-testid^="card-"]').filter({ hasText: title });
-
-/** Taps a card until its page is on top: a card acts once its list's view-model is bound. */
-async function open(app: Page, target: Locator, page: string): Promise<Locator> {
-  await expect(async () => {
-    await target.click();
-    await expect(shown(app, page)).toBeVisible({ timeout: 1000 });
-  }).toPass();
-  return shown(app, page);
-}
-
-/** The record's `Id`, as its card's test id carries it. */
-async function idOf(target: Locator): Promise<number> {
-  return Number((await target.getAttribute('data-testid'))?.split('-').pop());
-}
-
-async function stored(service: TestService, id: number): Promise<Record<string, unknown>> {
-  return (await (await fetch(`${service.url}/__test/content?id=${id}`)).json()) as Record<string, unknown>;
-}
 
 async function unreadOf(service: TestService, email: string): Promise<{ y: number; i: number }[]> {
   const response = await fetch(`${service.url}/__test/unread?as=${encodeURIComponent(email)}`);
@@ -142,7 +112,7 @@ test("a panelist's like on another member's post reaches the service and changes
   const recent = shown(app, 'type_61');
   const post = card(recent, 'Tostadas con tomate');
   const id = await idOf(post);
-  expect((await stored(service, id)).Likes).toBe(0);
+  expect((await stored(service, { id }))?.Likes).toBe(0);
 
   const detail = await open(app, post, 'type_64');
   const likeControl = detail.getByTestId('detail-like');
@@ -151,7 +121,7 @@ test("a panelist's like on another member's post reaches the service and changes
   await likeControl.click();
   await expect(likeControl).toHaveAttribute('data-liked', '1');
   await expect(detail.getByTestId('detail-likes')).toHaveText('1');
-  await expect.poll(async () => (await stored(service, id)).Likes).toBe(1);
+  await expect.poll(async () => (await stored(service, { id }))?.Likes).toBe(1);
   const sent = (await service.log()).filter((entry) => entry.path === '/library/upload/likeset');
   expect(sent.map((entry) => [entry.i.Post, entry.i.Toggle])).toEqual([[id, 0]]);
 

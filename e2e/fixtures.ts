@@ -1,5 +1,7 @@
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { startService } from '../service/src/server';
@@ -13,6 +15,11 @@ export interface TestService {
   port: number;
   /** Stops the service: the client then meets refused connections. */
   stop(): Promise<void>;
+  /**
+   * Starts a stopped service again on the same port with the same data folder: what it stored is
+   * kept; its request log and faults start empty.
+   */
+  restart(): Promise<void>;
   control(path: string, body?: unknown): Promise<unknown>;
   log(): Promise<{ path: string; i: Record<string, unknown> }[]>;
 }
@@ -29,13 +36,9 @@ async function startTestService(
   deployment: 'browser' | 'native',
 ): Promise<{ svc: TestService; cleanup: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zandrel-e2e-'));
-  let running: Awaited<ReturnType<typeof startService>> | null = await startService({
-    port: 0,
-    dataDir,
-    test: true,
-    clientDir: E2E_DIST[deployment],
-    quiet: true,
-  });
+  const start = (port: number) =>
+    startService({ port, dataDir, test: true, clientDir: E2E_DIST[deployment], quiet: true });
+  let running: Awaited<ReturnType<typeof startService>> | null = await start(0);
   const url = running.url;
   const svc: TestService = {
     url,
@@ -43,6 +46,11 @@ async function startTestService(
     async stop() {
       await running?.close();
       running = null;
+    },
+    async restart() {
+      await running?.close();
+      running = null;
+      running = await start(svc.port);
     },
     async control(path, body) {
       const response = await fetch(`${url}/__test/${path}`, {
@@ -121,22 +129,41 @@ const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html',
 };
 
+/** The build's file for a request path, or null when it has none. */
+function clientFile(deployment: 'browser' | 'native', path: string): string | null {
+  const file = join(E2E_DIST[deployment], path === '/' ? 'index.html' : path);
+  return existsSync(file) && statSync(file).isFile() ? file : null;
+}
+
 /**
  * Serves the client's own files from the build, so the client still loads once the service is
  * stopped (as on a phone, where they ship with the app); everything else still goes to the service.
+ * They come from a server of their own on the loopback address: a page fulfilled by the browser's
+ * test driver counts as public, and Chromium then refuses its requests to the loopback service.
  */
 export async function keepClientFiles(
   context: BrowserContext,
   deployment: 'browser' | 'native',
 ): Promise<void> {
+  const files = createServer((req, res) => {
+    const file = clientFile(deployment, new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    if (!file) return void res.writeHead(404).end();
+    res
+      .writeHead(200, {
+        'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+        'Cache-Control': 'no-store',
+      })
+      .end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => files.listen(0, '127.0.0.1', resolve));
+  const base = `http://127.0.0.1:${(files.address() as AddressInfo).port}`;
+  context.once('close', () => {
+    files.closeAllConnections();
+    files.close();
+  });
   await context.route(`${E2E_ORIGIN}/**`, (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const file = join(E2E_DIST[deployment], path === '/' ? 'index.html' : path);
-    if (route.request().method() !== 'GET' || !existsSync(file) || !statSync(file).isFile())
-      return route.fallback();
-    return route.fulfill({
-      body: readFileSync(file),
-      contentType: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
-    });
+    const { pathname, search } = new URL(route.request().url());
+    if (route.request().method() !== 'GET' || !clientFile(deployment, pathname)) return route.fallback();
+    return route.continue({ url: base + pathname + search });
   });
 }

@@ -5,41 +5,9 @@
  * publish-hashtag, publish-title, publish-cancel, publish-submit; rich-editor-content;
  * upload-sending, upload-sent; reply-link.
  */
-import type { Page } from '@playwright/test';
-import { expect, login, openClient, test, type TestService } from './fixtures';
+import { expect, test } from './fixtures';
 import { openTheme, shown, write as writeOnService } from './section-pages';
-
-const MODERATOR = 'moderador@zandrel.test';
-const LUCIA = 'panelista1@zandrel.test';
-const OBSERVER = 'observador@zandrel.test';
-
-async function openStudy(app: Page, email: string) {
-  await openClient(app);
-  await login(app, email);
-  // The observer belongs to one study only, which opens by itself.
-  if (email !== OBSERVER) await app.getByTestId('project-card').first().click();
-  await expect(shown(app, 'type_2')).toBeVisible();
-}
-
-/** The composer page on top, once its form is drawn. */
-async function composer(app: Page) {
-  const page = shown(app, 'publish');
-  await expect(page.getByTestId('publish-form')).toBeVisible();
-  return page;
-}
-
-async function write(app: Page, title: string | null, text: string | null) {
-  const page = await composer(app);
-  if (title !== null) await page.getByTestId('publish-title').fill(title);
-  if (text !== null) {
-    await page.getByTestId('rich-editor-content').click();
-    await app.keyboard.type(text);
-  }
-  return page;
-}
-
-const uploads = async (service: TestService, field: string, value: string) =>
-  (await service.log()).filter((r) => r.path.endsWith('/library/upload') && r.i[field] === value);
+import { compose, LUCIA, MODERATOR, openStudy, uploads } from './writing';
 
 test('a moderator publishes an announcement: shown pending at once, then sent once', async ({
   app,
@@ -48,23 +16,23 @@ test('a moderator publishes an announcement: shown pending at once, then sent on
   await openStudy(app, MODERATOR);
   const board = shown(app, 'type_2');
   await board.getByTestId('publish-button').click();
-  const page = await write(app, 'Nuevo horario', 'El taller empieza a las "diez".');
+  const page = await compose(app, 'Nuevo horario', 'El taller empieza a las "diez".');
   await page.getByTestId('publish-submit').dblclick();
   const card = board.locator('ion-card').filter({ hasText: 'Nuevo horario' });
   await expect(card).toHaveCount(1);
   await expect(card.getByTestId('upload-sent')).toBeVisible();
   await expect.poll(async () => (await uploads(service, 'Title', 'Nuevo horario')).length).toBe(1);
   const [sent] = await uploads(service, 'Title', 'Nuevo horario');
-  expect(sent!.i).toMatchObject({ Method: 'Insert', Type: 2, Version: 1, Pending: 1 });
+  expect(sent).toMatchObject({ Method: 'Insert', Type: 2, Version: 1, Pending: 1 });
   // Double quotes typed in the text are stored as single quotes.
-  expect(String(sent!.i.Text)).toContain("'diez'");
+  expect(String(sent!.Text)).toContain("'diez'");
   await expect(app.getByTestId('page-publish')).toHaveCount(0);
 });
 
 test('the composer asks for what is missing and asks before discarding', async ({ app, dialogs }) => {
   await openStudy(app, MODERATOR);
   await shown(app, 'type_2').getByTestId('publish-button').click();
-  const page = await write(app, 'A', null);
+  const page = await compose(app, 'A', null);
   await page.getByTestId('publish-submit').click();
   await expect.poll(() => dialogs.at(-1)).toBe('Es necesario escribir un título y un texto');
   await page.getByTestId('publish-cancel').click();
@@ -90,26 +58,16 @@ test('a panelist comments on a forum theme and replies to a comment', async ({ a
   await openTheme(app, forum, theme);
   const comments = shown(app, 'type_5');
   await comments.getByTestId('publish-button').click();
-  let page = await write(app, null, 'Yo desayuno fruta');
+  let page = await compose(app, null, 'Yo desayuno fruta');
   await page.getByTestId('publish-submit').click();
   await expect(comments.locator('ion-card').filter({ hasText: 'Yo desayuno fruta' })).toHaveCount(1);
-  await expect
-    .poll(async () => (await service.log()).filter((r) => r.path.endsWith('/library/upload')).length)
-    .toBe(1);
+  await expect.poll(async () => (await uploads(service)).length).toBe(1);
 
   await comments.getByTestId('reply-link').first().click();
-  page = await write(app, null, 'Y yo café');
+  page = await compose(app, null, 'Y yo café');
   await page.getByTestId('publish-submit').click();
-  await expect
-    .poll(async () => (await service.log()).filter((r) => r.path.endsWith('/library/upload')).length)
-    .toBe(2);
-  const reply = (await service.log()).filter((r) => r.path.endsWith('/library/upload'))[1]!;
-  expect(reply.i).toMatchObject({ Type: 5, Level: 1, Method: 'Insert' });
-  expect(Number(reply.i.Parent)).toBeGreaterThan(0);
-});
-
-test('an observer gets no publish button on the board', async ({ app }) => {
-  await openStudy(app, OBSERVER);
-  await expect(shown(app, 'type_2').getByTestId('page-content')).toBeVisible();
-  await expect(shown(app, 'type_2').getByTestId('publish-button')).toHaveCount(0);
+  await expect.poll(async () => (await uploads(service)).length).toBe(2);
+  const reply = (await uploads(service))[1]!;
+  expect(reply).toMatchObject({ Type: 5, Level: 1, Method: 'Insert' });
+  expect(Number(reply.Parent)).toBeGreaterThan(0);
 });

@@ -1,6 +1,14 @@
 import { isObject, type Json } from './util.ts';
 
-export const FAULT_KINDS = ['latency', 'timeout', 'http500', 'badjson', 'drop', 'lostreply'] as const;
+export const FAULT_KINDS = [
+  'latency',
+  'timeout',
+  'http500',
+  'badjson',
+  'drop',
+  'lostreply',
+  'refuse',
+] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 export interface Fault {

@@ -189,6 +189,12 @@ async function answer(
   if (fault?.kind === 'http500') {
     return reply.code(500).type('application/json; charset=utf-8').send('{"Result":0,"Msg":"Error interno"}');
   }
+  if (fault?.kind === 'refuse') {
+    // A refusal as the service gives one, with nothing applied.
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify({ Result: 0, Msg: MSG_FAILURE }));
+  }
   if (fault?.kind === 'badjson') {
     return reply.type('application/json; charset=utf-8').send('{"Result":1,"Msg": <esto no es JSON');
   }

@@ -111,21 +111,17 @@ describe('faults and log', () => {
     expect((await t.control('/__test/fault', { path: '/login', kind: 'melt' })).status).toBe(400);
   });
 
-  it('drops the connection without applying a "drop", and after applying a "lostreply"', async () => {
+  /** A forum comment as panelista2 would write it, with its `Ref`. */
+  async function commentOf(ref: string) {
     const me = await t.as('p2');
     const theme = (
       await t.api('/library/download', { ...me, Sections: [{ Type: 4, Limit: 30, Updated: null }] })
     ).Sections[0].Items[0];
-    const insert = (ref: string) =>
-      postOnce(t.url + '/library/upload', {
-        ...me,
-        Method: 'Insert',
-        Ref: ref,
-        Type: 5,
-        Version: 1,
-        Theme: theme.Id,
-        Text: '<p>x</p>',
-      });
+    return { ...me, Method: 'Insert', Ref: ref, Type: 5, Version: 1, Theme: theme.Id, Text: '<p>x</p>' };
+  }
+
+  it('drops the connection without applying a "drop", and after applying a "lostreply"', async () => {
+    const insert = async (ref: string) => postOnce(t.url + '/library/upload', await commentOf(ref));
     for (const [kind, applied] of [
       ['drop', false],
       ['lostreply', true],
@@ -135,6 +131,17 @@ describe('faults and log', () => {
       await expect(insert(ref)).rejects.toThrow();
       expect(!!(await t.record(ref))).toBe(applied);
     }
+  });
+
+  it('answers a "refuse" as a refused write, without applying it', async () => {
+    const ref = randomUUID();
+    await t.control('/__test/fault', { path: '/library/upload', kind: 'refuse', count: 1 });
+    const refused = await post(t.url + '/library/upload', await commentOf(ref));
+    expect(refused.status).toBe(200);
+    expect(refused.json).toEqual({ Result: 0, Msg: expect.any(String) });
+    expect(await t.record(ref)).toBeUndefined();
+    expect((await post(t.url + '/library/upload', await commentOf(ref))).json.Result).toBe(1);
+    expect(await t.record(ref)).toMatchObject({ Ref: ref });
   });
 
   it('holds a "timeout" request open until the client gives up', async () => {

@@ -138,6 +138,11 @@ export interface DownloadCycle {
 export interface UploadCycle {
   /** Records waiting to be sent, head first; view-models append and then call `_cycle`. */
   queue: unknown[];
+  /**
+   * The give-up code (98, 99) of each record the queue gave up on since it was last rebuilt, by
+   * `Ref`: their rows still read `Pending` 1, and a list opened later shows them as given up.
+   */
+  givenUp: Map<string, number>;
   switch: 0 | 1;
   working: 0 | 1;
   maxTrys: number;
@@ -325,6 +330,7 @@ export function createCycles(pacing: DownloadPacing, validFormats: readonly Form
     }),
     upload: shallowReactive({
       queue: [],
+      givenUp: new Map(),
       switch: 0,
       working: 0,
       maxTrys: 3,

@@ -2,6 +2,7 @@
  * What the cards of a list page do when tapped: open a page, a file or a meeting, show the record's
  * options, open the composer for a reply. The like, reply and file actions of the cards live here.
  */
+import { unref } from 'vue';
 import type { App } from '../core/app';
 import type { Page, PageOptions } from '../core/types';
 import type { ContentRecord } from '../core/records';
@@ -17,7 +18,7 @@ export interface CardActions {
   openMeeting(ref: string): void;
 }
 
-const num = (value: unknown) => Number(value ?? 0);
+const num = (value: unknown) => Number(unref(value) ?? 0);
 
 export function createCardActions(app: App, page: Page, recordType: () => number | undefined): CardActions {
   const { common, platform, ui } = app;
@@ -30,7 +31,12 @@ export function createCardActions(app: App, page: Page, recordType: () => number
     optionsPopover(record, event) {
       event?.stopPropagation();
       const r = record as Record<string, unknown>;
-      const actions = contentActions(app, { Type: num(r.Type), Subtype: num(r.Subtype), Ref: String(r.Ref) });
+      const actions = contentActions(app, {
+        Type: num(r.Type),
+        Subtype: num(r.Subtype),
+        Ref: String(r.Ref),
+        Pending: num(r.Pending),
+      });
       if (actions.length > 0) ui.optionsPopover(page, event ?? null, actions);
     },
 

@@ -1,36 +1,44 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isRef } from 'vue';
-import { contentActions, contentActionsDelete, contentActionsEdit, DELETE_QUESTION } from './content-actions';
+import {
+  contentActions,
+  contentActionsDelete,
+  contentActionsEdit,
+  contentActionsRetry,
+  DELETE_QUESTION,
+  RETRY_TEXT,
+} from './content-actions';
 import { createTestApp, type TestApp } from '../testing/app';
 import { contentRow, storeRows } from '../testing/store';
 import type { ContentRecord } from '../core/records';
 import type { ComposerModel } from '../core/models';
 import type { PageId } from '../core/pages';
 import { fakeModel } from '../testing/fakes';
+import { pendingRow, UPLOAD, uploadPage, useUploadKit } from '../sync/upload.testkit';
 
 let kit: TestApp;
 let asked: string[];
 let answer: boolean;
 let bound: ContentRecord[];
 
-beforeEach(async () => {
-  kit = await createTestApp();
-  asked = [];
-  answer = true;
-  bound = [];
-  kit.app.ui.confirmDialog = async (message) => {
-    asked.push(message);
-    return answer;
-  };
-  kit.app.common.publish = fakeModel<ComposerModel>({
-    bind: (record: ContentRecord) => void bound.push(record),
-  });
-});
-afterEach(() => kit.cleanup());
-
 const row = contentRow;
 
 describe('content actions', () => {
+  beforeEach(async () => {
+    kit = await createTestApp();
+    asked = [];
+    answer = true;
+    bound = [];
+    kit.app.ui.confirmDialog = async (message) => {
+      asked.push(message);
+      return answer;
+    };
+    kit.app.common.publish = fakeModel<ComposerModel>({
+      bind: (record: ContentRecord) => void bound.push(record),
+    });
+  });
+  afterEach(() => kit.cleanup());
+
   it.each([
     [{ Type: 5, Subtype: 1, Ref: 'v' }, ['Eliminar']],
     [{ Type: 5, Subtype: 0, Ref: 'c' }, ['Editar', 'Eliminar']],
@@ -129,5 +137,69 @@ describe('content actions', () => {
     expect(await contentActionsEdit(kit.app, 'ref-40')).toBeNull();
     expect(kit.device.state.alerts).toHaveLength(1);
     expect(kit.device.state.alerts[0]).toMatch(/no such table: Contents/);
+  });
+});
+
+describe('sending again a record the upload queue gave up on', () => {
+  const { setUp, serviceId, accept, sent, row: stored, idle } = useUploadKit();
+
+  it.each([98, 99])(
+    'a record shown as %i offers only "Reintentar", with or without a composer',
+    async (code) => {
+      const { app } = await setUp();
+      app.common.publish = null;
+      const actions = contentActions(app, { Type: 5, Subtype: 1, Ref: 'r', Pending: code });
+      expect(actions.map((a) => [a.text, a.icon, a.argument])).toEqual([[RETRY_TEXT, 'refresh', 'r']]);
+    },
+  );
+
+  it('queues the stored row with fresh attempts: the page shows it pending, and a double tap sends it once', async () => {
+    const { app, u, service } = await setUp();
+    const page = uploadPage(6);
+    app.models.currentSectionModels = [page.model];
+    await storeRows(app, [pendingRow('r')]);
+    let refusing = true;
+    service.answer(UPLOAD, (r) => (refusing ? { Result: 0, Msg: 'Ahora no' } : accept(r)));
+    await u._init();
+    await idle();
+    expect(page.calls).toEqual([['itemUploadPending', 'r', 99]]);
+
+    refusing = false;
+    app.ui.optionsPopover(null, null, contentActions(app, { Type: 6, Ref: 'r', Pending: 99 }));
+    expect(await Promise.all([contentActionsRetry(app, 'r'), contentActionsRetry(app, 'r')])).toEqual([
+      true,
+      true,
+    ]);
+    await idle();
+
+    expect(app.ui.popover.open).toBe(false);
+    // A list opened from now on reads it as waiting, not as given up.
+    expect(u.givenUp.has('r')).toBe(false);
+    expect(sent().map((r) => [r.Ref, r.Version, r.Trys])).toEqual([
+      ['r', 1, 1],
+      ['r', 1, 2],
+      ['r', 1, 3],
+      ['r', 1, 1],
+    ]);
+    expect(page.calls.slice(1)).toEqual([
+      ['itemUploadPending', 'r', 1],
+      ['itemUploadPending', 'r', 1],
+      ['itemUploadPending', 'r', 0, serviceId('r')],
+    ]);
+    expect(await stored('r')).toMatchObject({ Pending: 0, Id: serviceId('r') });
+    expect(u.queue).toEqual([]);
+  });
+
+  it('queues nothing for a row that no longer waits, or is gone', async () => {
+    const { app, u } = await setUp();
+    const page = uploadPage(6);
+    app.models.currentSectionModels = [page.model];
+    await storeRows(app, [pendingRow('s', { Pending: 0, Id: 40, Method: '' })]);
+    await u._init();
+    expect(await contentActionsRetry(app, 's')).toBe(false);
+    expect(await contentActionsRetry(app, 'gone')).toBe(false);
+    expect(u.queue).toEqual([]);
+    expect(page.calls).toEqual([]);
+    expect(sent()).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 /**
- * The edit and delete actions of a record's options popover: they read the stored record, ask
- * where the system asks, and hand the composer a pending edit or delete.
+ * The actions of a record's options popover: edit and delete read the stored record, ask where
+ * the system asks, and hand the composer a pending edit or delete; a record the upload queue gave
+ * up on is offered to be sent again instead.
  */
 import type { App, OptionAction } from '../core/app';
 import type { ContentRecord } from '../core/records';
@@ -10,6 +11,7 @@ import { alerts } from '../core/alerts';
 import { confirms } from '../core/confirm';
 import { contentInstantiate, DELETE_COLUMNS, EDIT_COLUMNS, readContentByRef } from '../store/contents';
 import { errorText } from '../core/utils';
+import { isGivenUp } from '../sync/upload-context';
 
 export const DELETE_QUESTION = 'El contenido se eliminará permanentemente ¿deseas continuar?';
 
@@ -19,14 +21,27 @@ const forCounts = (app: App) => [
   ...(app.common.currentPage ? pageEntry(app.common.currentPage).countsTo : []),
 ];
 
+export const RETRY_TEXT = 'Reintentar';
+
 /**
  * The options popover entries of a record: a voice note can only be deleted. None while the client
- * has no composer, since both actions end in it.
+ * has no composer, since both actions end in it. A record the upload queue gave up on can only be
+ * sent again: its row still waits, and an edit or delete would pile a second change on it.
  */
 export function contentActions(
   app: App,
-  record: { Type: number; Subtype?: number; Ref: string },
+  record: { Type: number; Subtype?: number; Ref: string; Pending?: number },
 ): OptionAction[] {
+  if (isGivenUp(record.Pending)) {
+    return [
+      {
+        text: RETRY_TEXT,
+        icon: 'refresh',
+        action: ((ref: string) => void contentActionsRetry(app, ref)) as OptionAction['action'],
+        argument: record.Ref,
+      },
+    ];
+  }
   if (!app.common.publish) return [];
   const remove: OptionAction = {
     text: 'Eliminar',
@@ -98,6 +113,27 @@ export async function contentActionsDeleteExec(app: App, ref: string): Promise<C
   record.Version = Number(row.Version) + 1;
   composer.bind(record);
   return record;
+}
+
+/**
+ * Queues a record the upload queue gave up on once more, with fresh attempts, as a restart of the
+ * queue would: a copy of its stored row goes to the tail. The open lists of its type show it as
+ * pending again. False when its row no longer waits (sent or removed meanwhile).
+ */
+export async function contentActionsRetry(app: App, ref: string): Promise<boolean> {
+  app.ui.optionsPopoverHide();
+  const row = await readByRef(app, '*', ref);
+  if (!row || Number(row.Pending) !== 1) return false;
+  for (const page of app.models.currentSectionModels) {
+    if (Number(page.type) === Number(row.Type)) page.itemUploadPending(ref, 1);
+  }
+  const { upload } = app.cycles;
+  upload.givenUp.delete(ref);
+  // A rebuild of the queue may have taken the row again already: it is sent once.
+  const queued = upload.queue.some((entry) => (entry as { Ref?: unknown } | null)?.Ref === ref);
+  if (!queued) upload.queue.push({ ...row });
+  upload._cycle?.();
+  return true;
 }
 
 /** Pushes the composer page with a fade and hands it the record. */

@@ -387,3 +387,21 @@ describe('records pushed by the cycles and the composer', () => {
     expect(replies.value.map((r) => r.Ref)).toEqual(['r1', 'r2', 'r3']);
   });
 });
+
+describe('records the upload queue gave up on', () => {
+  it('a page that reads their still-pending rows later shows the give-up code', async () => {
+    await storeRows(t.app, [
+      row({ Type: 2, Ref: 'given-up', Pending: 1, Method: 'Insert' }),
+      row({ Type: 2, Ref: 'waiting', Pending: 1, Method: 'Insert' }),
+      row({ Type: 2, Ref: 'sent-since', Pending: 0 }),
+    ]);
+    t.app.cycles.upload.givenUp.set('given-up', 99);
+    t.app.cycles.upload.givenUp.set('sent-since', 98);
+    const model = await open('type_2');
+    expect(Object.fromEntries(model.items.value.map((i) => [i.Ref, i.Pending.value]))).toEqual({
+      'given-up': 99,
+      waiting: 1,
+      'sent-since': 0,
+    });
+  });
+});

@@ -246,7 +246,14 @@ export function createSectionList(
     }
     return made;
   };
-  const reader = slicedReader(items, observable);
+  /** A stored row as listed: one the upload queue gave up on shows its give-up code, not a wait. */
+  const listedRow = (row: object): SectionItem => {
+    const item = observable(row);
+    const code = app.cycles.upload.givenUp.get(String(item.Ref));
+    if (code !== undefined && num(item.Pending.value) === 1) item.Pending.value = code;
+    return item;
+  };
+  const reader = slicedReader(items, listedRow);
 
   return {
     items,

@@ -10,6 +10,10 @@ export const MATERIAL_FAILURE = 98;
 export const CONTENT_FAILURE = 99;
 export type FailureCode = typeof MATERIAL_FAILURE | typeof CONTENT_FAILURE;
 
+/** The queue gave up on a record shown with this `Pending` (its row is still pending). */
+export const isGivenUp = (pending: unknown): boolean =>
+  Number(pending) === MATERIAL_FAILURE || Number(pending) === CONTENT_FAILURE;
+
 /** `upload` of `cycles` once installed. */
 export interface Upload extends UploadCycle {
   /** Resolves once the queue has been rebuilt and the first attempt started. */

@@ -108,10 +108,13 @@ describe('upload queue', () => {
       expect(second.calls).toEqual([settled]);
       expect(await row('bad')).toMatchObject({ Pending: 1, Id: 0 });
       expect(u.queue).toEqual([]);
+      // Kept for the lists that read its row later.
+      expect(u.givenUp).toEqual(new Map([['bad', 99]]));
 
       // Queued again with fresh attempts, and sent with the same Ref and Version.
       failing = false;
       await u._init();
+      expect(u.givenUp.size).toBe(0);
       await idle();
       expect(
         sent()

@@ -56,6 +56,8 @@ function queueSteps(ctx: UploadContext): Pick<Upload, '_init' | '_cycle'> {
       if (app.common.logged === 0 || !project) return;
       upload.switch = 1;
       upload.queue.splice(0);
+      // Every pending row is queued again, given up or not.
+      upload.givenUp.clear();
       ctx.builtFor = project.Id;
       const mine = ++ctx.generation;
       let rows: QueuedRecord[] = [];
@@ -112,7 +114,8 @@ function endAttempt(ctx: UploadContext, record: QueuedRecord, failure?: FailureC
   let at = queue.indexOf(record);
   if (at < 0) at = queue.findIndex((entry) => isRecord(entry) && entry.Ref === record.Ref);
   if (at >= 0) queue.splice(at, 1);
-  if (failure !== undefined) {
+  if (failure === undefined) upload.givenUp.delete(String(record.Ref));
+  else {
     const here = ctx.attemptCurrent();
     if ((Number(record.Trys) || 0) < upload.maxTrys) {
       // Left behind when the study was left: its row stays pending for that study's next start.
@@ -120,6 +123,8 @@ function endAttempt(ctx: UploadContext, record: QueuedRecord, failure?: FailureC
     } else {
       // Given up: the entries another page added for the same record go with it.
       for (let i = queue.length - 1; i >= 0; i--) if (sameRecord(queue[i], record)) queue.splice(i, 1);
+      // A list that reads the row later, or is still reading it, shows it given up too.
+      if (here) upload.givenUp.set(String(record.Ref), failure);
       const page = here ? openPages(app).find((m) => Number(m.type) === Number(record.Type)) : undefined;
       if (page) tell(() => page.itemUploadPending(String(record.Ref), failure));
     }

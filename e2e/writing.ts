@@ -1,0 +1,86 @@
+/**
+ * Helpers of the browser tests that read and write as a member: a study opened as one of the demo
+ * accounts, a section opened from the side menu, cards and their pages, the composer, and what the
+ * service received and stored.
+ */
+import type { Locator, Page } from '@playwright/test';
+import { expect, login, openClient, type TestService } from './fixtures';
+import { shown } from './section-pages';
+
+export const MODERATOR = 'moderador@zandrel.test';
+export const LUCIA = 'panelista1@zandrel.test';
+export const ANDRES = 'panelista2@zandrel.test';
+export const OBSERVER = 'observador@zandrel.test';
+
+/** Logs in and opens the first study on its board. */
+export async function openStudy(app: Page, email: string): Promise<void> {
+  await openClient(app);
+  await login(app, email);
+  // Andrés and the observer belong to one study only, which opens by itself.
+  if (email === MODERATOR || email === LUCIA) await app.getByTestId('project-card').first().click();
+  await expect(shown(app, 'type_2')).toBeVisible();
+}
+
+/** Opens a section of the study from the side menu. */
+export async function openSection(app: Page, type: number): Promise<void> {
+  await app.locator('[data-testid=toolbar-menu]:visible').last().click();
+  await expect(app.getByTestId('side-menu')).toHaveAttribute('data-open', '1');
+  await app.getByTestId(`menu-section-${type}`).click();
+}
+
+/** The card with this title on a list page. */
+export const card = (list: Locator, title: string): Locator =>
+  list.locator('ion-card[data-testid^="card-"]').filter({ hasText: title });
+
+/** Taps a card until its page is on top: a card acts once its list's view-model is bound. */
+export async function open(app: Page, target: Locator, page: string): Promise<Locator> {
+  await expect(async () => {
+    await target.click();
+    await expect(shown(app, page)).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  return shown(app, page);
+}
+
+/** The record's `Id`, as its card's test id carries it. */
+export async function idOf(target: Locator): Promise<number> {
+  return Number((await target.getAttribute('data-testid'))?.split('-').pop());
+}
+
+/** The record as the service stores it, by `Id` or by `Ref`; null when it has none. */
+export async function stored(
+  service: TestService,
+  key: { id: number } | { ref: string },
+): Promise<Record<string, unknown> | null> {
+  const query = 'id' in key ? `id=${key.id}` : `ref=${encodeURIComponent(key.ref)}`;
+  const response = await fetch(`${service.url}/__test/content?${query}`);
+  return response.ok ? ((await response.json()) as Record<string, unknown>) : null;
+}
+
+/** The composer page on top, once its form is drawn. */
+export async function composer(app: Page): Promise<Locator> {
+  const page = shown(app, 'publish');
+  await expect(page.getByTestId('publish-form')).toBeVisible();
+  return page;
+}
+
+/** Writes into the open composer: a title (replacing what is there) and text typed into the editor. */
+export async function compose(app: Page, title: string | null, text: string | null): Promise<Locator> {
+  const page = await composer(app);
+  if (title !== null) await page.getByTestId('publish-title').fill(title);
+  if (text !== null) {
+    await page.getByTestId('rich-editor-content').click();
+    await app.keyboard.type(text);
+  }
+  return page;
+}
+
+/** The content uploads the service received, optionally only those whose field has this value. */
+export async function uploads(
+  service: TestService,
+  field?: string,
+  value?: unknown,
+): Promise<Record<string, unknown>[]> {
+  return (await service.log())
+    .filter((r) => r.path === '/library/upload' && (field === undefined || r.i[field] === value))
+    .map((r) => r.i);
+}
