@@ -200,10 +200,6 @@ try {
     `merge of ${TYPES.length} × ${PER_SECTION} records into ${ROWS} rows, ${RUNS} runs (median, p95)`,
   );
   report(await measure(0));
-  // The look-up by reference scans the whole table; this is what an index on `Ref` would change.
-  await app.spdb.command('Single', 'CREATE INDEX bench_ix_ref ON Contents (Ref)');
-  console.log('with an index on Ref (not part of the schema; for comparison only)');
-  report(await measure(RUNS + 3));
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -20,6 +20,7 @@ import { chromiumPath } from '../e2e/chromium';
 import { floorRun, installMarks, median, publishRun, SLOWDOWN, STEPS, type Probe } from './lib/publish-page';
 import { observerSeesLongTask, queueRound, type QueueRound } from './lib/publish-queue';
 import { profilePublish } from './lib/publish-profile';
+import { bareThroughputRun, queueThroughputRun } from './lib/publish-throughput';
 
 const { values } = parseArgs({
   options: {
@@ -33,6 +34,8 @@ const RUNS = Number(values.runs);
 const WARM_UP = 2;
 const ROUNDS = Number(values.rounds);
 const BATCH = 50;
+const THROUGHPUT_BATCH = 200;
+const THROUGHPUT_RUNS = 5;
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -99,6 +102,34 @@ async function measure(page: Page, cdp: CDPSession): Promise<void> {
         (r.downloadPasses ? `; download passes meanwhile ${r.downloadPasses}` : ''),
     );
   }
+
+  const queue: number[] = [];
+  const bare: number[] = [];
+  for (let run = 0; run < THROUGHPUT_RUNS + 1; run++) {
+    const order = run % 2 === 0 ? (['bare', 'queue'] as const) : (['queue', 'bare'] as const);
+    for (const kind of order) {
+      const tag = `t${kind}${run}`;
+      const ms =
+        kind === 'bare'
+          ? await bareThroughputRun(page, tag, THROUGHPUT_BATCH)
+          : await queueThroughputRun(page, tag, THROUGHPUT_BATCH);
+      // The first pair warms the service and the store up.
+      if (run > 0) (kind === 'bare' ? bare : queue).push(ms);
+    }
+  }
+  const rate = (list: number[]) => (THROUGHPUT_BATCH * 1000) / median(list);
+  console.log(
+    `The queue sending ${THROUGHPUT_BATCH} queued records in the browser deployment, no slowdown, ${THROUGHPUT_RUNS} interleaved runs (median)`,
+  );
+  console.log(
+    `  bare fetch loop in the page: ${median(bare).toFixed(0)} ms, ${rate(bare).toFixed(0)} records/s`,
+  );
+  console.log(
+    `  upload queue, _init to an empty queue: ${median(queue).toFixed(0)} ms, ${rate(queue).toFixed(0)} records/s`,
+  );
+  console.log(
+    `  queue against the bare loop: ${((rate(queue) / rate(bare)) * 100).toFixed(0)} % (aim: at least 80 %)`,
+  );
 }
 
 const work = mkdtempSync(join(tmpdir(), 'zandrel-publish-bench-'));

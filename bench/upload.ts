@@ -4,15 +4,13 @@
 // from `_init` to an empty, idle queue: the read of the pending rows, the requests, and each
 // record's settle in the store and the cache. Interleaved runs, medians. Prints figures only.
 //
-// The queue runs on the Node store driver over a file, as the tests and tools use it. A second
-// queue runs on the same driver over a file in WAL journal mode, for comparison only: it shows how
-// much of the queue's time is the store's commit of each settle rather than the queue.
+// The queue runs on the Node store driver over a file (write-ahead log, as the browser store),
+// as the tests and tools use it. The browser deployment's own figure is in the publish benchmark.
 // Run: npx tsx bench/upload.ts [--records N] [--runs R]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import Database from 'better-sqlite3';
 import { shallowRef } from 'vue';
 import type { App } from '../src/core/app';
 import type { ProjectsModel } from '../src/core/models';
@@ -52,13 +50,7 @@ const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(li
 const PENDING_SQL = 'SELECT * FROM Contents WHERE Project = ? AND Pending = 1 ORDER BY Auto';
 
 /** The application objects on a store file, logged in, in study 101, with the queue at rest. */
-async function loggedInApp(file: string, identity: Identity, wal: boolean): Promise<App> {
-  if (wal) {
-    // The journal mode is kept in the file: the driver's own connection opens it in WAL mode.
-    const setUp = new Database(file);
-    setUp.pragma('journal_mode = WAL');
-    setUp.close();
-  }
+async function loggedInApp(file: string, identity: Identity): Promise<App> {
   const { app } = composeApp(
     buildSettings({ deployment: 'browser', service: service.url }),
     {
@@ -148,31 +140,30 @@ async function queueRun(app: App, tag: string): Promise<RunFigures> {
 }
 
 /**
- * The bare script: the bodies the queue would send for pending rows written the same way (the
+ * The bare script: the records the queue would send for pending rows written the same way (the
  * stored row with its lists, the attempt's fields and the identity), sent one at a time.
  */
 async function bareRun(app: App, identity: Identity, tag: string): Promise<RunFigures> {
   await writePending(app, tag);
   const { rows } = await app.spdb.command('Single', PENDING_SQL, [STUDY]);
   await app.spdb.command('Single', 'DELETE FROM Contents WHERE Pending = 1');
-  const bodies = rows.map((row) =>
-    requestBody({
-      ...row,
-      Target: JSON.parse(String(row.Target)),
-      Materials: JSON.parse(String(row.Materials)),
-      Trys: 1,
-      Uploading: true,
-      Token: identity.Token,
-      User: identity.User,
-    }),
-  );
-  let failed = RECORDS - bodies.length;
+  const records = rows.map((row) => ({
+    ...row,
+    Target: JSON.parse(String(row.Target)),
+    Materials: JSON.parse(String(row.Materials)),
+    Trys: 1,
+    Uploading: true,
+    Token: identity.Token,
+    User: identity.User,
+  }));
+  let failed = RECORDS - records.length;
   const start = performance.now();
-  for (const body of bodies) {
+  for (const record of records) {
+    // Each body is written when it is sent, as any client would.
     const response = await fetch(service.url + '/library/upload', {
       method: 'POST',
       headers: { 'Content-Type': FORM },
-      body,
+      body: requestBody(record),
       cache: 'no-store',
     });
     const reply = JSON.parse(await response.text()) as { Result?: number };
@@ -194,23 +185,19 @@ try {
   ).json()) as Identity;
   if (!login.Token) throw new Error('login refused: ' + JSON.stringify(login));
 
-  const queueApp = await loggedInApp(join(work, 'spdb.sqlite'), login, false);
-  const walApp = await loggedInApp(join(work, 'spdb-wal.sqlite'), login, true);
-  const bareApp = await loggedInApp(join(work, 'spdb-bare.sqlite'), login, false);
+  const queueApp = await loggedInApp(join(work, 'spdb.sqlite'), login);
+  const bareApp = await loggedInApp(join(work, 'spdb-bare.sqlite'), login);
 
-  const kinds = ['bare', 'queue', 'wal'] as const;
+  const kinds = ['bare', 'queue'] as const;
   type Kind = (typeof kinds)[number];
-  const figures: Record<Kind, RunFigures[]> = { bare: [], queue: [], wal: [] };
+  const figures: Record<Kind, RunFigures[]> = { bare: [], queue: [] };
   let failures = 0;
   for (let run = 0; run < RUNS + WARM_UP; run++) {
     // Each in turn goes first, so the service's growing tables weigh on all alike.
     for (let k = 0; k < kinds.length; k++) {
       const kind = kinds[(run + k) % kinds.length]!;
       const tag = `${kind}${run}`;
-      const result =
-        kind === 'bare'
-          ? await bareRun(bareApp, login, tag)
-          : await queueRun(kind === 'queue' ? queueApp : walApp, tag);
+      const result = kind === 'bare' ? await bareRun(bareApp, login, tag) : await queueRun(queueApp, tag);
       failures += result.failed;
       if (run >= WARM_UP) figures[kind].push(result);
     }
@@ -232,9 +219,6 @@ try {
   console.log(
     `  queue against the bare script: ${((rate('queue') / rate('bare')) * 100).toFixed(0)} % (aim: at least 80 %)`,
   );
-  console.log('for comparison only: the store file in WAL journal mode');
-  line('upload queue, _init to an empty queue', 'wal', storeNote('wal'));
-  console.log(`  against the bare script: ${((rate('wal') / rate('bare')) * 100).toFixed(0)} %`);
   if (failures) console.log(`  ${failures} records were not accepted by the service`);
 } finally {
   await service.close();

@@ -42,46 +42,7 @@ export async function queueRound(
   round: number,
   batchSize: number,
 ): Promise<QueueRound> {
-  const pendingRows = await page.evaluate(
-    async ({ round, batch }) => {
-      type Rec = Record<string, unknown>;
-      const w = window as unknown as {
-        __zandrel: {
-          app: {
-            common: {
-              publish: {
-                bind(r: Rec): Promise<void>;
-                process(): Promise<void>;
-                title: { value: string };
-                text: { value: string };
-              };
-            };
-            cycles: { upload: { switch: number; working: number; queue: unknown[] } };
-            spdb: { command(m: string, s: string, v?: unknown[]): Promise<{ rows: Rec[] }> };
-          };
-        };
-        __opening: Rec;
-      };
-      const { app } = w.__zandrel;
-      const upload = app.cycles.upload;
-      const idleBy = performance.now() + 20000;
-      while (upload.working !== 0 && performance.now() < idleBy) await new Promise((r) => setTimeout(r, 50));
-      upload.switch = 0;
-      const composer = app.common.publish;
-      for (let n = 0; n < batch; n++) {
-        await composer.bind({ ...structuredClone(w.__opening), Ref: crypto.randomUUID() });
-        composer.title.value = `Aviso en cola ${round}-${n}`;
-        composer.text.value = `<p>Texto del aviso en cola número ${n}, con algo de cuerpo.</p>`;
-        await composer.process();
-      }
-      const { rows } = await app.spdb.command(
-        'Single',
-        'SELECT COUNT(*) AS n FROM Contents WHERE Pending = 1',
-      );
-      return Number(rows[0]!.n);
-    },
-    { round, batch: batchSize },
-  );
+  const pendingRows = await writeBatch(page, `${round}`, batchSize);
   // The pending cards are drawn before the timed part.
   await page.waitForTimeout(2000);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
@@ -142,4 +103,51 @@ export async function queueRound(
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
+}
+
+/**
+ * Publishes `batch` announcements through the composer's view-model with the queue held at rest;
+ * gives the number of pending rows in the store afterwards.
+ */
+export function writeBatch(page: Page, tag: string, batchSize: number): Promise<number> {
+  return page.evaluate(
+    async ({ tag: round, batch }) => {
+      type Rec = Record<string, unknown>;
+      const w = window as unknown as {
+        __zandrel: {
+          app: {
+            common: {
+              publish: {
+                bind(r: Rec): Promise<void>;
+                process(): Promise<void>;
+                title: { value: string };
+                text: { value: string };
+              };
+            };
+            cycles: { upload: { switch: number; working: number; queue: unknown[] } };
+            spdb: { command(m: string, s: string, v?: unknown[]): Promise<{ rows: Rec[] }> };
+          };
+        };
+        __opening: Rec;
+      };
+      const { app } = w.__zandrel;
+      const upload = app.cycles.upload;
+      const idleBy = performance.now() + 20000;
+      while (upload.working !== 0 && performance.now() < idleBy) await new Promise((r) => setTimeout(r, 50));
+      upload.switch = 0;
+      const composer = app.common.publish;
+      for (let n = 0; n < batch; n++) {
+        await composer.bind({ ...structuredClone(w.__opening), Ref: crypto.randomUUID() });
+        composer.title.value = `Aviso en cola ${round}-${n}`;
+        composer.text.value = `<p>Texto del aviso en cola número ${n}, con algo de cuerpo.</p>`;
+        await composer.process();
+      }
+      const { rows } = await app.spdb.command(
+        'Single',
+        'SELECT COUNT(*) AS n FROM Contents WHERE Pending = 1',
+      );
+      return Number(rows[0]!.n);
+    },
+    { tag, batch: batchSize },
+  );
 }

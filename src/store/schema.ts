@@ -65,6 +65,8 @@ export const schemaCreation: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS Identity (Id INTEGER PRIMARY KEY AUTOINCREMENT, Project INTEGER, Function INTEGER, Data TEXT)',
   `CREATE TABLE IF NOT EXISTS Contents (${contentsColumnDefs.map((c) => `${c.name} ${c.sql}`).join(', ')})`,
   'CREATE UNIQUE INDEX IF NOT EXISTS ix_contents ON Contents (Auto ASC)',
+  // Writes, settles and the download's look-up find rows by their reference.
+  'CREATE INDEX IF NOT EXISTS ix_contents_ref ON Contents (Ref)',
 ];
 
 /** The device's SQLite service (and the simulated device in the browser). */

@@ -83,6 +83,7 @@ describe('init_db', () => {
     ]);
     const index = await spdb.command('Single', 'PRAGMA index_list(Contents)');
     expect(index.rows).toContainEqual(expect.objectContaining({ name: 'ix_contents', unique: 1 }));
+    expect(index.rows).toContainEqual(expect.objectContaining({ name: 'ix_contents_ref', unique: 0 }));
   });
 
   it('adds Views, Likes and Hashtag to a store from an older build; existing rows read 0, 0 and null', async () => {
@@ -102,6 +103,12 @@ describe('init_db', () => {
         { Ref: 'ref-b', Title: 'Mi blog', Views: 0, Likes: 0, Hashtag: null },
       ],
     });
+    // The index on references is built over the rows already there.
+    const plan = await spdb.command(
+      'Single',
+      "EXPLAIN QUERY PLAN SELECT Auto FROM Contents WHERE Ref = 'ref-b'",
+    );
+    expect(JSON.stringify(plan.rows)).toContain('ix_contents_ref');
   });
 
   it('on a second start changes nothing and keeps the rows', async () => {

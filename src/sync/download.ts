@@ -47,8 +47,7 @@ export const UPDATE_COLUMNS: readonly string[] = INSERT_COLUMNS.filter((c) => !K
 
 /** One new record, its values in the order of `INSERT_COLUMNS`. */
 export const INSERT_SQL = `INSERT INTO Contents (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})`;
-// Rows found by `Ref` in the look-up are written through their row number: `Ref` has no index, so
-// a condition on it would scan the whole table once per record.
+// Rows found by `Ref` in the look-up are written through their row number, the table's own key.
 const UPDATE_SET = `UPDATE Contents SET Pending = 0, ${UPDATE_COLUMNS.map((c) => `${c} = ?`).join(', ')}`;
 const UPDATED_SET = 'UPDATE Contents SET Updated = ?';
 const BY_ROW = ' WHERE Auto = ?';

@@ -88,7 +88,27 @@ async function open(name: string): Promise<undefined> {
   const pool = await installPool(sqlite3);
   // Paths in this VFS must be absolute.
   db = new pool.OpfsSAHPoolDb(name.startsWith('/') ? name : `/${name}`);
+  useWriteAheadLog(db);
   return undefined;
+}
+
+/**
+ * Commits append to a write-ahead log instead of writing a rollback journal and the database. The
+ * pool already gives this tab the only handles on the files, so exclusive locking costs nothing
+ * and lets the log work without shared memory. The log is flushed to the disk at each checkpoint
+ * rather than at each commit (a flush costs about 3 ms here, more than the write): a commit
+ * survives the tab or the browser ending, and only a system crash can take back the last ones,
+ * never leaving the store damaged. A store that cannot switch stays in rollback mode as before.
+ */
+function useWriteAheadLog(handle: Database): void {
+  try {
+    handle.exec('PRAGMA locking_mode = EXCLUSIVE');
+    const mode = handle.selectValue('PRAGMA journal_mode = WAL');
+    if (mode === 'wal') handle.exec('PRAGMA synchronous = NORMAL');
+    else console.warn('store: write-ahead log not available, journal mode', mode);
+  } catch (error) {
+    console.warn('store: write-ahead log not available', error);
+  }
 }
 
 /** Installs the pool, retrying while another tab holds it, until the deadline. */

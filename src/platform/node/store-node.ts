@@ -13,7 +13,11 @@ export class NodeStoreDriver implements StoreDriver {
 
   open(_config: StoreConfig): Promise<void> {
     return later(() => {
-      if (!this.db) this.db = new Database(this.filename);
+      if (this.db) return;
+      this.db = new Database(this.filename);
+      // As the browser store does: commits append to a write-ahead log flushed at checkpoints.
+      if (this.filename !== ':memory:' && this.db.pragma('journal_mode = WAL', { simple: true }) === 'wal')
+        this.db.pragma('synchronous = NORMAL');
     });
   }
 
