@@ -4,7 +4,7 @@
  * service received and stored.
  */
 import type { Locator, Page } from '@playwright/test';
-import { expect, login, openClient, type TestService } from './fixtures';
+import { DEMO_PASSWORD, expect, login, openClient, type TestService } from './fixtures';
 import { shown } from './section-pages';
 
 export const MODERATOR = 'moderador@zandrel.test';
@@ -83,4 +83,28 @@ export async function uploads(
   return (await service.log())
     .filter((r) => r.path === '/library/upload' && (field === undefined || r.i[field] === value))
     .map((r) => r.i);
+}
+
+/** A chunk request the service received, by the fields the tests look at. */
+export interface ChunkSent {
+  Guid: string;
+  Index: number;
+  Length: number;
+  Last?: number;
+}
+
+/** The attachment chunks the service received, in order. */
+export async function chunks(service: TestService): Promise<ChunkSent[]> {
+  return (await service.log())
+    .filter((r) => r.path === '/library/upload/chunk')
+    .map((r) => r.i as unknown as ChunkSent);
+}
+
+/** The identity the service gives a member: its files' `Domain` and audit key. */
+export async function serviceLogin(service: TestService, email: string): Promise<Record<string, string>> {
+  const body = new URLSearchParams({ i: JSON.stringify({ Email: email, Password: DEMO_PASSWORD }) });
+  return (await (await fetch(`${service.url}/login`, { method: 'POST', body })).json()) as Record<
+    string,
+    string
+  >;
 }

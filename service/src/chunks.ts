@@ -6,6 +6,7 @@ import {
   closeSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   writeFileSync,
   writeSync,
@@ -22,6 +23,9 @@ export const CHUNK_SIZE = 524288;
 /** 150 MiB in chunks of 512 KiB. */
 const MAX_CHUNKS = 300;
 const GUID_RE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,79}$/;
+
+const MSG_BAD_INDEX = 'El número del fragmento no corresponde al archivo';
+const MSG_BAD_LENGTH = 'El número de fragmentos no coincide con el del archivo';
 
 interface UploadRow {
   Guid: string;
@@ -68,7 +72,7 @@ export async function uploadChunk(ctx: Ctx, i: Json): Promise<Json> {
   const length = int(i, 'Length');
   const last = intOr(i, 'Last', 0) === 1;
   if (length < 1 || length > MAX_CHUNKS) refuse('El archivo pesa más de 150 Mb');
-  if (index < 0 || index >= length || (last && index !== length - 1)) refuse(MSG_BAD_INPUT);
+  if (index < 0 || index >= length || (last && index !== length - 1)) refuse(MSG_BAD_INDEX);
   const bytes = decodeChunk(str(i, 'Chunk', 1_000_000));
   if (bytes.length === 0 || bytes.length > CHUNK_SIZE || (!last && bytes.length !== CHUNK_SIZE)) {
     refuse('El fragmento del archivo no es válido');
@@ -78,7 +82,7 @@ export async function uploadChunk(ctx: Ctx, i: Json): Promise<Json> {
   if (upload && (upload.User !== user.Id || upload.Project !== project || upload.Extension !== extension)) {
     refuse('Este archivo pertenece a otro envío');
   }
-  if (upload && upload.Length !== length) refuse(MSG_BAD_INPUT);
+  if (upload && upload.Length !== length) refuse(MSG_BAD_LENGTH);
   if (!upload) {
     // Files already stored under this `Guid` (a seed, or uploads from before a reset) are not
     // given to a new sender, who would replace them.
@@ -98,8 +102,13 @@ export async function uploadChunk(ctx: Ctx, i: Json): Promise<Json> {
   const dir = path.join(ctx.chunksDir, guid);
   mkdirSync(dir, { recursive: true });
   const chunkFile = path.join(dir, String(index));
-  // A chunk sent twice is taken once: the first copy stays.
-  if (!existsSync(chunkFile)) writeFileSync(chunkFile, bytes);
+  // A chunk sent twice is taken once: the first copy stays. It is written beside its place and
+  // then moved there, so a write broken off never leaves half a chunk that looks taken.
+  if (!existsSync(chunkFile)) {
+    const partial = `${chunkFile}.part`;
+    writeFileSync(partial, bytes);
+    renameSync(partial, chunkFile);
+  }
   if (!last) return { Result: 1 };
 
   const have = new Set(readdirSync(dir));

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import http from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { boot, type AnyJson, type TestService } from './helpers.ts';
 
@@ -64,15 +64,23 @@ function rawGet(pathAndQuery: string): Promise<{ status: number; type: string | 
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
 describe('chunks', () => {
-  it('assembles a file sent in chunks, one of them twice, to the same bytes', async () => {
+  /** Chunk `index` of a two-chunk PDF, said to have `length` chunks; one Guid per test. */
+  const twoChunks = randomBytes(2 * CHUNK);
+  let guid = randomUUID();
+  beforeEach(() => {
+    guid = randomUUID();
+  });
+  function request(me: AnyJson, index: number, length: number) {
+    const { Last: _last, ...i } = chunkRequest(me, twoChunks, guid, index, '.pdf', 'Other') as AnyJson;
+    return { ...i, Length: length, ...(index === length - 1 ? { Last: 1 } : {}) };
+  }
+
+  it('assembles a file sent in chunks out of order, some of them twice, to the same bytes', async () => {
     const me = await t.as('p1');
     const file = randomBytes(2 * CHUNK + 1);
-    const guid = randomUUID();
     const send = (n: number) =>
       t.api('/library/upload/chunk', chunkRequest(me, file, guid, n, '.pdf', 'Other'));
-    expect(await send(0)).toEqual({ Result: 1 });
-    expect(await send(1)).toEqual({ Result: 1 });
-    expect(await send(1)).toEqual({ Result: 1 });
+    for (const n of [1, 0, 1, 0]) expect(await send(n)).toEqual({ Result: 1 });
     const last = await send(2);
     expect(last.Result).toBe(1);
     expect(last.Url).toMatch(/^\/uploads\/p101\/\d{4}\/\d{2}\/$/);
@@ -81,6 +89,43 @@ describe('chunks', () => {
     expect(got.status).toBe(200);
     expect(got.type).toBe('application/pdf');
     expect(sha(got.body)).toBe(sha(file));
+  });
+
+  it.each<[string, (me: AnyJson, other: AnyJson) => AnyJson[], string]>([
+    [
+      "another member's file on its way",
+      (me, other) => [request(me, 0, 2), request(other, 1, 2)],
+      'Este archivo pertenece a otro envío',
+    ],
+    ['a file of more than 300 chunks', (me) => [request(me, 0, 301)], 'El archivo pesa más de 150 Mb'],
+    [
+      'a chunk past the last one',
+      (me) => [request(me, 0, 2), request(me, 2, 2)],
+      'El número del fragmento no corresponde al archivo',
+    ],
+    [
+      'a last chunk that is not the last',
+      (me) => [{ ...request(me, 0, 2), Last: 1 }],
+      'El número del fragmento no corresponde al archivo',
+    ],
+    [
+      'a chunk that gives the file another number of chunks',
+      (me) => [request(me, 0, 2), request(me, 1, 3)],
+      'El número de fragmentos no coincide con el del archivo',
+    ],
+  ])('refuses %s and keeps what it took before', async (_label, requests, msg) => {
+    const me = await t.as('p1');
+    const sent = requests(me, await t.as('p2'));
+    const replies = [];
+    for (const i of sent) replies.push(await t.api('/library/upload/chunk', i));
+    expect(replies).toEqual([...sent.slice(1).map(() => ({ Result: 1 })), { Result: 0, Msg: msg }]);
+    // The member's own file is still whole once its last chunk comes.
+    if (sent.length > 1) {
+      const last = await t.api('/library/upload/chunk', request(me, 1, 2));
+      expect(last.Result).toBe(1);
+      const got = await rawGet(`/files${last.Url}${guid}.pdf?audit=${audit}`);
+      expect(sha(got.body)).toBe(sha(twoChunks));
+    }
   });
 
   it('refuses a last chunk while an earlier one is missing', async () => {

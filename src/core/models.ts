@@ -295,6 +295,11 @@ export interface ComposerMaterial {
   Url: Ref<string>;
   /** The thumbnail picture of a video. */
   Thumbnail: Ref<string>;
+  /**
+   * `browser`: the upload stopped on a failure it could not get past by itself; the entry shows
+   * its remove mark and a retry that resumes at the first chunk the service has not acknowledged.
+   */
+  Failed: Ref<boolean>;
   [member: string]: unknown;
 }
 
@@ -359,6 +364,18 @@ export interface ComposerModel {
   destroyExec(options: { goBack: boolean }): void;
   /** Empties the composer when its page is destroyed. */
   destroyClean(): void;
+  /** `native`: a photo from the camera (source "camera"; any other source picks from the gallery). */
+  create_image(source: string): Promise<void>;
+  /** `native`: a photo from the gallery ("Imágenes"). */
+  get_image(): Promise<void>;
+  /** `native`: records one clip. */
+  create_video(): Promise<void>;
+  /** `native`: a video from the gallery ("Vídeos"). */
+  get_video(): Promise<void>;
+  /** `browser`: the files chosen in the file chooser; the first is attached and sent in chunks. */
+  create_generic_browser(files: readonly File[]): Promise<void>;
+  /** `browser`: sends a failed attachment again from its first unacknowledged chunk. */
+  retry_generic_browser(guid: string): void;
   /** Remove one attachment from the strip and from the record. */
   delete_image(guid: string, extension: string): Promise<void>;
   delete_video(guid: string, extension: string): Promise<void>;

@@ -41,9 +41,71 @@ export interface CredentialVault {
   restore(stored: string): Promise<string>;
 }
 
+/**
+ * A failure of a device service: `code` as the service numbers it (files: 1 no such file; camera:
+ * 20 permission denied; capture: 3 nothing captured), `message` its text ("Camera cancelled.").
+ */
+export interface DeviceError {
+  code?: number;
+  message?: string;
+}
+
+/**
+ * Files of the application's private data directory, by name (`Guid` + `Extension`), and the
+ * device's other local files by address (what the camera, gallery and recorder give).
+ */
+export interface DeviceFiles {
+  /** Size in bytes of a file of the data directory; rejects with code 1 when there is none. */
+  size(name: string): Promise<number>;
+  /** Bytes from `start` up to, not including, `end` of a data-directory file, as a Base64 data URL. */
+  readDataUrl(name: string, start: number, end: number): Promise<string>;
+  /**
+   * Copies a local file into the data directory under `name`. Rejects with `step` 3 when the
+   * source cannot be resolved, 2 when the data directory cannot, 1 when the copy itself fails.
+   */
+  copyIn(source: string, name: string): Promise<void>;
+  /** Deletes a data-directory file: true when it was deleted, false when there was none. */
+  remove(name: string): Promise<boolean>;
+  /** An address a page can show a data-directory file from, or null when there is no such file. */
+  localAddress(name: string): Promise<string | null>;
+  /** An address a page can show any local file from (a camera or gallery result). */
+  displayAddress(source: string): Promise<string>;
+  /** The device address of a data-directory file, as the other device services take it. */
+  dataAddress(name: string): string;
+}
+
+/** Camera and photo-library settings, as the camera service takes them. */
+export interface PictureRequest {
+  source: 'camera' | 'library';
+  mediaType: 'picture' | 'video';
+  quality?: number;
+  targetWidth?: number;
+  targetHeight?: number;
+  correctOrientation?: boolean;
+}
+
+/** The camera, gallery, recorder and video-thumbnail services of the device. */
+export interface DeviceMedia {
+  /** A picture or video from the camera or the library: its local address. Rejects with a `DeviceError`. */
+  getPicture(request: PictureRequest): Promise<string>;
+  /** The runtime permission to read the device's storage: whether it was granted. */
+  requestReadPermission(): Promise<boolean>;
+  /** Records clips: the full local paths of the captured files. Rejects with a `DeviceError`. */
+  captureVideo(request: { limit: number; duration: number; quality: number }): Promise<string[]>;
+  /** A JPEG picture of a video at a moment: the local path of the picture. */
+  videoThumbnail(
+    source: string,
+    request: { name: string; atSeconds: number; quality: number },
+  ): Promise<string>;
+}
+
 export interface Platform {
   deployment: Deployment;
   device: DeviceServices;
   vault: CredentialVault;
   storeDriver: (config: StoreConfig) => StoreDriver;
+  /** The data directory and local files; only a device (native) has them. */
+  files?: DeviceFiles;
+  /** Camera, gallery, recorder and thumbnails; only a device (native) has them. */
+  media?: DeviceMedia;
 }

@@ -2,6 +2,7 @@ import type { Deployment } from '../core/settings';
 import type { Platform } from '../core/platform';
 import { browserDevice } from './browser/device';
 import { simulatedDevice, type SimulatedDevice } from './simulated/device';
+import { browserStore } from './simulated/storage';
 import { wasmDriverFor } from './browser/store-wasm';
 import { createVault, indexedDbKeyStore, memoryKeyStore } from './vault';
 
@@ -22,9 +23,16 @@ export function createPlatform(
 ): Platform {
   const vault = createVault(typeof indexedDB === 'undefined' ? memoryKeyStore() : indexedDbKeyStore());
   if (deployment === 'native') {
-    const device = simulatedDevice({ showAlert });
+    const device = simulatedDevice({ showAlert, storage: browserStore() });
     window.__zandrelDevice = device;
-    return { deployment, device, vault, storeDriver: wasmDriverFor };
+    return {
+      deployment,
+      device,
+      vault,
+      storeDriver: wasmDriverFor,
+      files: device.files,
+      media: device.media,
+    };
   }
   return { deployment, device: browserDevice(), vault, storeDriver: wasmDriverFor };
 }

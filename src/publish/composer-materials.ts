@@ -31,6 +31,7 @@ export function materialEntry(
     Percent: ref(state.percent),
     Url: ref(''),
     Thumbnail: ref(''),
+    Failed: ref(false),
   };
 }
 
@@ -63,9 +64,11 @@ export async function storedMaterialEntry(
   if (entry.Format === 'Image') {
     entry.Url.value = local ?? serviceAddress(app, material, '_M');
   } else if (entry.Format === 'Video') {
-    entry.Thumbnail.value = local
-      ? local.replace(/\.[^./?#]*$/, '.jpg')
-      : serviceAddress(app, material, '', '.jpg');
+    // The poster sits beside the local video as its own file.
+    const poster = local
+      ? await ownLocalFile(app, { ...material, Format: 'Image', Extension: '.jpg' }, lookup)
+      : null;
+    entry.Thumbnail.value = poster ?? serviceAddress(app, material, '', '.jpg');
   } else {
     entry.Icon.value = materialValidFormat(entry.Extension.toLowerCase())?.Icon ?? '';
   }

@@ -19,6 +19,8 @@ import { editContent, newContent, writeContent } from './composer-writes';
 import { rebindRecord } from './composer-rebind';
 import { removeLocalFile, storedMaterialEntry, type LocalFileRemoval } from './composer-materials';
 import { cleanRichText } from './rich-text';
+import { browserMedia } from './media-browser';
+import { nativeMedia } from './media-native';
 
 export const MSG_TITLE = 'Es necesario escribir un título';
 export const MSG_TITLE_AND_TEXT = 'Es necesario escribir un título y un texto';
@@ -218,8 +220,9 @@ export function createComposer(app: App, options: ComposerOptions = {}): Compose
     content.value = null;
     written = null;
   };
-  const remove = (guid: string, extension: string) =>
-    removeAttachment(app, state, options.removeLocalFile, guid, extension);
+  const files = app.platform.files;
+  const removal = options.removeLocalFile ?? (files ? (name: string) => files.remove(name) : undefined);
+  const remove = (guid: string, extension: string) => removeAttachment(app, state, removal, guid, extension);
 
   const model: Composer = {
     ...state,
@@ -310,6 +313,8 @@ export function createComposer(app: App, options: ComposerOptions = {}): Compose
       queueMicrotask(() => leaveDetailPage(app));
     },
 
+    ...nativeMedia({ app, materials: state.materials, content }),
+    ...browserMedia({ app, materials: state.materials, content }),
     delete_image: remove,
     delete_video: remove,
     delete_generic: remove,

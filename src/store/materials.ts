@@ -114,8 +114,10 @@ export async function materialRoute(
         if (local) material.Route = [local, local];
         else material.Route = [largePicture(app, material), serviceAddress(app, material, '_M')];
       } else if (format === 'Video') {
+        // The poster sits beside the local video as its own file.
+        const poster = local ? await ownFile(app, { ...material, Extension: '.jpg' }, owner, lookup) : null;
         material.Route = local
-          ? [local, local.replace(/\.[^./?#]*$/, '.jpg')]
+          ? [local, poster ?? serviceAddress(app, material, '', '.jpg')]
           : [serviceAddress(app, material, ''), serviceAddress(app, material, '', '.jpg')];
       } else {
         const icon = iconAddress(String(material.Extension));
@@ -127,8 +129,8 @@ export async function materialRoute(
 
 /** The data-directory look-up of the platform, when it offers one. */
 export function localFileLookup(app: App): LocalFileLookup | undefined {
-  const files = (app.platform as { files?: { localAddress?: LocalFileLookup } }).files;
-  return files?.localAddress;
+  const files = app.platform.files;
+  return files ? (name) => files.localAddress(name) : undefined;
 }
 
 /** Adds `materialFirstImage` and `materialRoute` to `filters` of `data`. */

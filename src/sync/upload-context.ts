@@ -25,6 +25,11 @@ export interface Upload extends UploadCycle {
   _contentProcess(record: QueuedRecord): Promise<boolean>;
   /** The attachment phase of an attempt; resolves when the attempt has ended. */
   _materials(first: boolean, record: QueuedRecord): Promise<void>;
+  /**
+   * Starts the transfer of each unsent attachment of the record that is not in transfer yet, side
+   * by side; resolves once those transfers have ended, each sent or with its `Error`. Never rejects.
+   */
+  _materialsProcess(record: QueuedRecord): Promise<void>;
 }
 
 /** What the steps of the cycle share. */
@@ -41,6 +46,14 @@ export interface UploadContext {
   attemptCurrent(): boolean;
   /** Ends the attempt in flight: sent (no code) or failed with its give-up code. */
   endAttempt(record: QueuedRecord, failure?: FailureCode): void;
+  /**
+   * The `Guid`s of the attachments whose transfer started during this run of the client and has
+   * not failed: they are not started again. Only a failed transfer takes its `Guid` off; `_init`
+   * leaves the list alone.
+   */
+  inTransfer: Set<string>;
+  /** Runs `next` after `delay` ms: the pause between chunks and the phase's checks. */
+  schedule(next: () => void, delay: number): void;
 }
 
 /** The open list pages, as the queue sees them. */

@@ -228,7 +228,8 @@ describe('upload queue', () => {
     expect(held.most()).toBe(1);
   });
 
-  it('gives up a record whose attachment is still on the device with 98, without sending it', async () => {
+  it('gives up with 98, in the browser, a record whose attachment is still unsent, and keeps it pending', async () => {
+    // The browser has no data directory: its composer sends the files and stores them complete.
     const { app, u, service } = await setUp();
     const page = uploadPage(6);
     app.models.currentSectionModels = [page.model];
@@ -243,21 +244,15 @@ describe('upload queue', () => {
       pendingRow('sent-photo', { Materials: JSON.stringify([photo(1)]) }),
     ]);
     service.answer(UPLOAD, accept);
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await u._init();
     await idle();
-    const lines = log.mock.calls.map((call) => String(call[0]));
-    log.mockRestore();
 
     expect(sent().map((r) => [r.Ref, r.Materials])).toEqual([['sent-photo', [photo(1)]]]);
     expect(page.calls).toEqual([
       ['itemUploadPending', 'sent-photo', 0, serviceId('sent-photo')],
       ['itemUploadPending', 'photo', 98],
     ]);
-    // One line per attempt.
-    expect(lines).toHaveLength(3);
-    expect(lines[0]).toMatch(/attachments cannot be sent yet/);
-    expect(await row('photo')).toMatchObject({ Pending: 1 });
+    expect(await row('photo')).toMatchObject({ Pending: 1, Materials: JSON.stringify([photo(1), photo(0)]) });
   });
 
   it("settles a reply that comes after its study was left in the store only, and builds the next study's queue before sending", async () => {

@@ -15,12 +15,15 @@ import {
   type Reply,
   type ScriptServer,
 } from '../testing/script-server';
-import type { Upload } from './upload';
+import { installUpload, type Upload } from './upload';
 import { until } from './download.testkit';
 
 export { until };
 
 export const UPLOAD = '/library/upload';
+
+/** The queue's pauses and checks on the next turn, so tests do not wait for them. */
+export const soon = (next: () => void): void => void setTimeout(next, 0);
 export const STUDY = 101;
 
 export const study = (Id = STUDY): ProjectRecord => ({ Id, Type: 'Community', Sections: [] });
@@ -116,7 +119,7 @@ export function useUploadKit() {
     app.common.logged = 1;
     app.common.identity = { User: 5, Token: 'tok', Rol: 'P', Target: [1] };
     app.common.projects = { current: shallowRef(study()) } as unknown as ProjectsModel;
-    return { service, app, u: app.cycles.upload as Upload, t };
+    return { service, app, u: installUpload(app, { schedule: soon }), t };
   }
 
   /** The Id the service gives a record: one per `Ref`, the same when it is sent again. */

@@ -6,8 +6,8 @@
 import type { App } from '../core/app';
 import { tell } from './listeners';
 import { contentSteps } from './upload-content';
+import { materialSteps } from './upload-materials';
 import {
-  MATERIAL_FAILURE,
   openPages,
   type FailureCode,
   type QueuedRecord,
@@ -133,22 +133,15 @@ function endAttempt(ctx: UploadContext, record: QueuedRecord, failure?: FailureC
   upload._cycle();
 }
 
-/**
- * The attachment phase. Attachments still only on the device (`Completed` 0) are to go to the
- * service in chunks before their record; that transfer is not built yet, so such a record fails
- * its attempt as an attachment failure and its row stays pending until it can be sent.
- */
-function materialSteps(ctx: UploadContext): Pick<Upload, '_materials'> {
-  return {
-    async _materials(_first, record) {
-      console.log(`Upload: attachments cannot be sent yet; record ${String(record.Ref)} stays pending`);
-      ctx.endAttempt(record, MATERIAL_FAILURE);
-    },
-  };
+export interface UploadOptions {
+  /** Runs `next` after `delay` ms; tests pass their own so the attachment phase does not wait. */
+  schedule?: (next: () => void, delay: number) => void;
 }
 
+const defaultSchedule = (next: () => void, delay: number): void => void setTimeout(next, delay);
+
 /** Builds the queue's operations onto `cycles.upload`. */
-export function installUpload(app: App): Upload {
+export function installUpload(app: App, options: UploadOptions = {}): Upload {
   const upload = app.cycles.upload as Upload;
   const ctx: UploadContext = {
     app,
@@ -158,6 +151,8 @@ export function installUpload(app: App): Upload {
     attemptFor: null,
     attemptCurrent: () => ctx.attemptFor === ctx.builtFor && currentProject(app)?.Id === ctx.attemptFor,
     endAttempt: (record, failure) => endAttempt(ctx, record, failure),
+    inTransfer: new Set(),
+    schedule: options.schedule ?? defaultSchedule,
   };
   Object.assign(upload, queueSteps(ctx), materialSteps(ctx), contentSteps(ctx));
   return upload;

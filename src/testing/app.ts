@@ -15,7 +15,7 @@ export interface TestAppOptions {
   dbFile?: string;
   /** The simulated device to use, when the test holds on to it; by default a fresh one. */
   device?: SimulatedDevice;
-  /** Platform services that replace the Node ones (store driver, vault). */
+  /** Platform services that replace the Node ones (store driver, vault, files, media). */
   platform?: Partial<Omit<Platform, 'device'>>;
   /** Creates the schema before the app is handed over (default true); start-up tests leave it to `boot`. */
   initDb?: boolean;
@@ -32,7 +32,9 @@ export interface TestApp extends Composed {
 
 /**
  * A fresh set of application objects for Node tests: a headless navigator, a real SQLite file,
- * the simulated device (alerts recorded in `device.state.alerts`) and an in-memory vault key.
+ * the simulated device (alerts recorded in `device.state.alerts`) and an in-memory vault key. A
+ * native app also gets the device's in-memory files and media (scripted through `device.files`
+ * and `device.media`).
  */
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dir = options.dbFile ? null : mkdtempSync(join(tmpdir(), 'zandrel-unit-'));
@@ -46,6 +48,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       device,
       vault: createVault(memoryKeyStore()),
       storeDriver: nodeDriverFor(dbFile),
+      ...(settings.deployment === 'native' ? { files: device.files, media: device.media } : {}),
       ...options.platform,
     },
     { headless: true },

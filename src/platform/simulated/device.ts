@@ -1,9 +1,13 @@
 import type { ConnectionKind, DeviceServices } from '../../core/platform';
+import { simulatedFiles, type SimulatedFiles } from './files';
+import { simulatedMedia, type SimulatedMedia } from './media';
+import { memoryStore, type ByteStore } from './storage';
 
 /**
  * A phone that runs inside a desktop browser or Node, for testing the native paths end to end:
  * fixed device facts, network changes and the back button that a test can fire, and a record of
- * what the client asked of the device (bar colours, exits, opened addresses, alerts, beeps).
+ * what the client asked of the device (bar colours, exits, opened addresses, alerts, beeps), and
+ * its files, camera, gallery and recorder, whose failures a test can script.
  */
 export interface SimulatedDevice extends DeviceServices {
   state: {
@@ -23,11 +27,17 @@ export interface SimulatedDevice extends DeviceServices {
   setConnection(kind: ConnectionKind): void;
   /** Presses the device back button. */
   pressBack(): void;
+  /** The data directory and the other local files. */
+  files: SimulatedFiles;
+  /** Camera, gallery, recorder and video thumbnails. */
+  media: SimulatedMedia;
 }
 
 export interface SimulatedOptions {
   /** Shows an alert; by default it is only recorded. */
   showAlert?: (message: string, title: string) => Promise<void>;
+  /** Where the device keeps its files; in memory by default. */
+  storage?: ByteStore;
 }
 
 /** A short tone through Web Audio where there is one (a desktop browser); Node has none. */
@@ -64,8 +74,11 @@ export function simulatedDevice(options: SimulatedOptions = {}): SimulatedDevice
     alerts: [],
     beeps: 0,
   };
+  const files = simulatedFiles(options.storage ?? memoryStore());
   return {
     state,
+    files,
+    media: simulatedMedia(files),
     ready: () => new Promise((resolve) => setTimeout(resolve, 0)),
     fixTextZoom: () => void (state.textZoomFixed = true),
     setTaskSwitcherColor: (color) => void (state.taskSwitcherColor = color),

@@ -1,0 +1,144 @@
+/**
+ * Attachments in the browser deployment: files chosen in the composer go to the service in chunks
+ * while the member writes, then travel with the record; another member sees them in the card, the
+ * detail page and the gallery.
+ *
+ * Test ids used here (added with these screens): publish-attach, publish-file, publish-materials,
+ * publish-material (data-format), publish-material-progress, publish-material-remove,
+ * publish-material-retry; media-block, media-tile-<format>.
+ */
+import { randomBytes } from 'node:crypto';
+import sharp from 'sharp';
+import { makePdf } from '../service/src/media';
+import { expect, forwardTo, test } from './fixtures';
+import { shown } from './section-pages';
+import { card, chunks, compose, LUCIA, MODERATOR, open, openStudy, serviceLogin, stored } from './writing';
+
+test.use({ deployment: 'browser' });
+
+/** A photo of the given size with a few shapes, as a camera would give it. */
+async function photo(width: number, height: number, format: 'jpeg' | 'png'): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+<rect width="100%" height="100%" fill="#3a7"/><circle cx="${width / 3}" cy="${height / 2}" r="${height / 4}" fill="#fc4"/></svg>`;
+  const image = sharp(Buffer.from(svg));
+  return format === 'jpeg' ? image.jpeg({ quality: 90 }).toBuffer() : image.png().toBuffer();
+}
+
+test('a moderator attaches two photos, a video and a PDF while writing; a panelist sees them', async ({
+  app,
+  service,
+  browser,
+}) => {
+  await openStudy(app, MODERATOR);
+  await shown(app, 'type_2').getByTestId('publish-button').click();
+  const page = await compose(app, 'Fotos del taller', 'Así quedó la mesa del desayuno.');
+  const files = [
+    { name: 'mesa.jpg', mimeType: 'image/jpeg', buffer: await photo(4000, 3000, 'jpeg') },
+    { name: 'Plano.PNG', mimeType: 'image/png', buffer: await photo(600, 400, 'png') },
+    // Three chunks, the last one short.
+    { name: 'taller.mp4', mimeType: 'video/mp4', buffer: randomBytes(2 * 524288 + 1000) },
+    { name: 'menu.pdf', mimeType: 'application/pdf', buffer: makePdf('Menú', ['Tostadas', 'Fruta']) },
+  ];
+  for (const file of files) await page.getByTestId('publish-file').setInputFiles(file);
+  const tiles = page.getByTestId('publish-material');
+  await expect(tiles).toHaveCount(4);
+  await expect(tiles.first()).toHaveAttribute('data-format', 'Image');
+  // Every file is sent and shown processed, with its remove mark.
+  await expect(page.getByTestId('publish-material-progress')).toHaveCount(0, { timeout: 30_000 });
+  await expect(page.getByTestId('publish-material-remove')).toHaveCount(4);
+
+  const sent = await chunks(service);
+  const video = sent.filter((c) => c.Length === 3);
+  expect(video.map((c) => [c.Index, c.Last])).toEqual([
+    [0, undefined],
+    [1, undefined],
+    [2, 1],
+  ]);
+
+  await page.getByTestId('publish-submit').click();
+  const board = shown(app, 'type_2');
+  const published = card(board, 'Fotos del taller');
+  await expect(published.getByTestId('upload-sent')).toBeVisible();
+  // The service keeps the record with its four materials, each complete with its folder.
+  const logged = (await service.log()).filter((r) => r.path === '/library/upload').map((r) => r.i);
+  const record = await stored(service, { ref: String(logged.at(-1)!.Ref) });
+  const materials = record!.Materials as { Format: string; Extension: string; Url: string; Guid: string }[];
+  // Each joins the record when its last chunk is taken, so in the order they finished.
+  expect(materials.map((m) => [m.Format, m.Extension]).sort()).toEqual([
+    ['Image', '.jpg'],
+    ['Image', '.png'],
+    ['Other', '.pdf'],
+    ['Video', '.mp4'],
+  ]);
+  // The large photo was scaled within 1200 x 1200 before it was sent.
+  const identity = await serviceLogin(service, MODERATOR);
+  const jpeg = materials.find((m) => m.Extension === '.jpg')!;
+  const original = await fetch(
+    `${identity.Domain}${jpeg.Url}${jpeg.Guid}.jpg?audit=${identity.AuditMaterials}`,
+  );
+  const size = await sharp(Buffer.from(await original.arrayBuffer())).metadata();
+  expect([size.width, size.height]).toEqual([1200, 900]);
+
+  // A panelist of the target groups sees the pictures in the card and everything on the page.
+  const other = await browser.newContext();
+  await forwardTo(other, service);
+  const lucia = await other.newPage();
+  await openStudy(lucia, LUCIA);
+  const theirs = card(shown(lucia, 'type_2'), 'Fotos del taller');
+  await expect(theirs).toBeVisible({ timeout: 40_000 });
+  await expect
+    .poll(() =>
+      theirs
+        .locator('img')
+        .first()
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    )
+    .toBeGreaterThan(0);
+  const detail = await open(lucia, theirs, 'type_22');
+  const media = detail.getByTestId('media-block');
+  await expect(media.getByTestId('media-tile-image')).toHaveCount(2);
+  await expect(media.getByTestId('media-tile-video')).toHaveCount(1);
+  await expect(media.locator('[data-testid^="media-tile-"]')).toHaveCount(4);
+  await expect(async () => {
+    await media.getByTestId('media-tile-image').first().click();
+    await expect(lucia.locator('.glightbox-container')).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  await other.close();
+});
+
+test('a refused file is named and removed; an upload that keeps failing offers a retry that resumes', async ({
+  app,
+  service,
+  dialogs,
+}) => {
+  await openStudy(app, MODERATOR);
+  await shown(app, 'type_2').getByTestId('publish-button').click();
+  const page = await compose(app, 'Con adjunto', 'Texto del aviso.');
+  const chooser = page.getByTestId('publish-file');
+
+  await chooser.setInputFiles({ name: 'notas.txt', mimeType: 'text/plain', buffer: Buffer.from('hola') });
+  await expect
+    .poll(() => dialogs.at(-1))
+    .toBe('El archivo seleccionado no tiene un formato válido para publicar');
+  await expect(page.getByTestId('publish-material')).toHaveCount(0);
+
+  // The service drops every chunk for now: the upload tries again by itself, then stops failed.
+  await service.control('fault', { path: '/library/upload/chunk', kind: 'drop' });
+  await chooser.setInputFiles({
+    name: 'guia.pdf',
+    mimeType: 'application/pdf',
+    buffer: randomBytes(600_000),
+  });
+  const retry = page.getByTestId('publish-material-retry');
+  await expect(retry).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('publish-material-remove')).toHaveCount(1);
+  await page.getByTestId('publish-submit').click();
+  await expect.poll(() => dialogs.at(-1)).toBe('Por favor espera, hay materiales subiéndose...');
+
+  await service.control('faults/clear');
+  await retry.click();
+  await expect(page.getByTestId('publish-material-progress')).toHaveCount(0, { timeout: 20_000 });
+  await expect(retry).toHaveCount(0);
+  const sent = await chunks(service);
+  expect(sent.filter((c) => c.Last === 1)).toHaveLength(1);
+});
