@@ -4,7 +4,7 @@
  * the record is published, resuming where it stopped when the browser is killed mid-transfer.
  *
  * Test ids used here (added with these screens): publish-camera, publish-video, publish-attach,
- * option-images, option-videos, publish-material, publish-material-progress; upload-sending,
+ * option-images, option-videos, publish-material, publish-material-progress; upload-sending, upload-failed,
  * upload-sent.
  */
 import { createHash } from 'node:crypto';
@@ -22,10 +22,18 @@ test.use({ deployment: 'native' });
 
 const CHUNK = 524288;
 
+/** The service address of a stored attachment's variant. */
+function variantAddress(
+  identity: Record<string, string>,
+  material: Record<string, string>,
+  suffix: string,
+): string {
+  return `${identity.Domain}${material.Url}${material.Guid}${suffix}${material.Extension}?audit=${identity.AuditMaterials}`;
+}
+
 /** The bytes of a stored attachment, as the service serves them. */
 async function storedFile(service: TestService, material: Record<string, string>): Promise<Buffer> {
-  const identity = await serviceLogin(service, MODERATOR);
-  const address = `${identity.Domain}${material.Url}${material.Guid}${material.Extension}?audit=${identity.AuditMaterials}`;
+  const address = variantAddress(await serviceLogin(service, MODERATOR), material, '');
   return Buffer.from(await (await fetch(address)).arrayBuffer());
 }
 
@@ -196,5 +204,75 @@ test('a clip of 20 chunks resumes at its saved chunk after the browser is killed
     await context.close();
   } finally {
     rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test('with 30 % of chunk requests failing, two photos and a clip arrive intact and the record once', async ({
+  app,
+  service,
+}) => {
+  test.setTimeout(180_000);
+  await openStudy(app, MODERATOR);
+  const board = shown(app, 'type_2');
+  await board.getByTestId('publish-button').click();
+  const page = await compose(app, 'Con fallos', 'La red del local va y viene.');
+  await page.getByTestId('publish-camera').click();
+  await page.getByTestId('publish-camera').click();
+  await expect(page.getByTestId('publish-material-progress')).toHaveCount(0);
+  // Two photos, then a clip of six chunks, each attached once its copy has finished.
+  const digest = await app.evaluate(
+    async (size) => {
+      const parts: Uint8Array<ArrayBuffer>[] = [];
+      for (let left = size; left > 0; left -= 65536) {
+        parts.push(crypto.getRandomValues(new Uint8Array(new ArrayBuffer(Math.min(65536, left)))));
+      }
+      const blob = new Blob(parts as BlobPart[], { type: 'video/mp4' });
+      type Device = {
+        files: { write(address: string, data: Blob): Promise<string> };
+        media: { script: { next(op: string, outcome: object): void } };
+      };
+      const device = (window as unknown as { __zandrelDevice: Device }).__zandrelDevice;
+      await device.files.write('file:///cache/VID_red.mp4', blob);
+      device.media.script.next('getPicture', { address: 'file:///cache/VID_red.mp4' });
+      const hash = await crypto.subtle.digest('SHA-256', await blob.arrayBuffer());
+      return [...new Uint8Array(hash)].map((b) => b.toString(16).padStart(2, '0')).join('');
+    },
+    6 * CHUNK - 321,
+  );
+  const copied = app.waitForEvent('console', (m) => m.text().startsWith('Thumb error'));
+  await page.getByTestId('publish-attach').click();
+  await app.getByTestId('option-videos').click();
+  await copied;
+
+  // About three chunk requests in ten fail: a server error, a dropped connection, or a reply lost
+  // after the service kept the chunk.
+  for (const kind of ['http500', 'drop', 'lostreply']) {
+    await service.control('fault', { path: '/library/upload/chunk', kind, probability: 0.11 });
+  }
+  await page.getByTestId('publish-submit').click();
+  const published = card(board, 'Con fallos');
+  // A record given up after three attempts is sent on by "Reintentar"; the queue never sticks.
+  await expect(async () => {
+    // An attachment that failed three times gives the record up with the failed mark.
+    if (await published.getByTestId('upload-failed').isVisible()) {
+      await published.getByTestId('card-options').click();
+      await app.getByTestId('option-refresh').click();
+    }
+    await expect(published.getByTestId('upload-sent')).toBeVisible({ timeout: 5000 });
+  }).toPass({ timeout: 150_000 });
+
+  const sent = (await service.log()).filter((r) => r.path === '/library/upload').map((r) => r.i);
+  expect(new Set(sent.map((r) => r.Ref)).size).toBe(1);
+  const record = await stored(service, { ref: String(sent[0]!.Ref) });
+  const materials = record!.Materials as Record<string, string>[];
+  expect(materials.map((m) => m.Format)).toEqual(['Image', 'Image', 'Video']);
+  for (const material of materials) {
+    const file = await storedFile(service, material);
+    if (material.Format === 'Video') expect(createHash('sha256').update(file).digest('hex')).toBe(digest);
+    // A photo is whole: the service could read it and make its variants.
+    else
+      expect((await fetch(variantAddress(await serviceLogin(service, MODERATOR), material, '_M'))).ok).toBe(
+        true,
+      );
   }
 });
