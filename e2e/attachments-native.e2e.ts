@@ -16,7 +16,7 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath } from './chromium';
 import { expect, forwardTo, openClient, test, type TestService } from './fixtures';
 import { shown } from './section-pages';
-import { card, chunks, compose, MODERATOR, openStudy, serviceLogin, stored } from './writing';
+import { card, chunks, compose, LUCIA, MODERATOR, open, openStudy, serviceLogin, stored } from './writing';
 
 test.use({ deployment: 'native' });
 
@@ -37,9 +37,10 @@ async function storedFile(service: TestService, material: Record<string, string>
   return Buffer.from(await (await fetch(address)).arrayBuffer());
 }
 
-test('a moderator publishes with a camera photo, a gallery picture and a recorded clip', async ({
+test('a moderator publishes with a camera photo, a gallery picture and a recorded clip; a panelist sees them', async ({
   app,
   service,
+  browser,
 }) => {
   await openStudy(app, MODERATOR);
   const board = shown(app, 'type_2');
@@ -78,6 +79,31 @@ test('a moderator publishes with a camera photo, a gallery picture and a recorde
   }
   const encoded = (await service.log()).filter((r) => r.path === '/library/upload/encodingvideo');
   expect(encoded.map((r) => r.i.Guid)).toEqual([materials[2]!.Guid]);
+
+  // A panelist's phone shows them from the service: the card's picture, the page and the gallery.
+  const other = await browser.newContext({ viewport: { width: 400, height: 760 } });
+  await forwardTo(other, service);
+  const lucia = await other.newPage();
+  await openStudy(lucia, LUCIA);
+  const theirs = card(shown(lucia, 'type_2'), 'Desde el móvil');
+  await expect(theirs).toBeVisible({ timeout: 40_000 });
+  await expect
+    .poll(() =>
+      theirs
+        .locator('img')
+        .first()
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    )
+    .toBeGreaterThan(0);
+  const detail = await open(lucia, theirs, 'type_22');
+  const media = detail.getByTestId('media-block');
+  await expect(media.getByTestId('media-tile-image')).toHaveCount(2);
+  await expect(media.getByTestId('media-tile-video')).toHaveCount(1);
+  await expect(async () => {
+    await media.getByTestId('media-tile-video').click();
+    await expect(lucia.locator('.glightbox-container')).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  await other.close();
 });
 
 /** The processes of a Chromium started on this profile folder: this test's own, found by the folder. */
