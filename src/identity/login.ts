@@ -6,6 +6,7 @@ import { isEmptyReply, serviceRequest } from '../core/frame';
 import { alerts } from '../core/alerts';
 import { FN_IDENTITY, updateIdentity } from './identity-store';
 import { logout, show_appversion, versionTooOld } from './session';
+import { claimStore, closeSessionAsked } from './member-data';
 
 export const LOGIN_INVALID = 'Datos de acceso no válidos';
 export const LOGIN_EMPTY_REPLY = 'No es posible iniciar sesión [1]';
@@ -78,6 +79,10 @@ export function createLoginModel(app: App, page: Page | null, start: () => void)
           common.identity = reply;
           void updateIdentity(app, { Function: FN_IDENTITY, Data: JSON.stringify(reply) });
           common.logged = 1;
+          // Another member's contents never reach this one's lists.
+          await claimStore(app, Number(reply.User)).catch((error: unknown) => {
+            console.log(`Error (DB): ${error instanceof Error ? error.message : String(error)}`);
+          });
           start();
         }
       }
@@ -106,8 +111,8 @@ export function createLoginModel(app: App, page: Page | null, start: () => void)
   }
 
   /** "Cerrar sesión" of the no-studies page: back to an empty login form. */
-  function closeSession(): void {
-    logout(app, { page: 'login', animation: 'none' });
+  async function closeSession(): Promise<void> {
+    await closeSessionAsked(app, () => logout(app, { page: 'login', animation: 'none' }));
   }
 
   return { page, email, password, processing, overlay, enabled, noStudies, process, onEnter, closeSession };

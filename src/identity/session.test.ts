@@ -13,6 +13,7 @@ import {
   updateIdentity,
 } from './identity-store';
 import { logout, session } from './session';
+import { FN_OWNER } from './member-data';
 
 const identity = (over: Record<string, unknown> = {}) => ({
   Result: 1,
@@ -117,7 +118,10 @@ describe('login', () => {
     expect(t.app.common.logged).toBe(through ? 1 : 0);
     expect(t.app.common.identity?.User ?? null).toBe(through ? 21 : null);
     await new Promise((r) => setTimeout(r, 30));
-    expect(await identityRows()).toHaveLength(through ? 1 : 0);
+    // The identity, and the row naming it as the owner of what the store will hold.
+    expect((await identityRows()).map((r) => r.Function).sort()).toEqual(
+      through ? [FN_IDENTITY, FN_OWNER] : [],
+    );
   });
 
   it.each([
@@ -329,7 +333,7 @@ describe('an identity with no listed study', () => {
       t.app.ui.leftSideOpen();
       expect(t.app.ui.leftSideIsOpen()).toBe(false);
 
-      vm.closeSession();
+      await vm.closeSession();
       expect(t.app.common.identity).toBeNull();
       expect(shownModel().noStudies).toBe(false);
       await expect.poll(async () => (await identityRows()).length).toBe(0);
@@ -342,7 +346,7 @@ describe('an identity with no listed study', () => {
     expect(await boot(t)).toBe('started');
     const vm = shownModel();
     expect(vm.noStudies).toBe(true);
-    vm.closeSession();
+    await vm.closeSession();
     expect(shownModel().noStudies).toBe(false);
   });
 });

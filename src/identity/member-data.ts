@@ -1,0 +1,81 @@
+/**
+ * What one member downloaded and wrote stays that member's on a shared device. The contents and
+ * the per-study rows (read markers, forum positions) belong to the member who was logged in when
+ * they were stored, noted in an owner row. "Cerrar sesión" removes them from the device, asking
+ * first when writes are still waiting to be sent; a login as another member starts from an empty
+ * store, whatever a forced logout or an interrupted removal left behind.
+ */
+import type { App } from '../core/app';
+import { confirms } from '../core/confirm';
+import { FN_IDENTITY } from './identity-store';
+
+/** Function code of the Identity row naming the member the stored contents belong to. */
+export const FN_OWNER = 5;
+
+export const UNSENT_QUESTION = (count: number): string =>
+  count === 1
+    ? 'Hay 1 publicación sin enviar. Si cierras la sesión se perderá.'
+    : `Hay ${count} publicaciones sin enviar. Si cierras la sesión se perderán.`;
+export const UNSENT_BUTTONS: [string, string] = ['Cerrar sesión', 'Permanecer'];
+
+/** Writes not yet sent (pending rows, given up or not), in every study of the device. */
+export async function unsentCount(app: App): Promise<number> {
+  const { rows } = await app.spdb.command('Single', 'SELECT COUNT(*) AS n FROM Contents WHERE Pending <> 0');
+  return Number(rows[0]?.n ?? 0);
+}
+
+/** Removes every stored content and per-study row; the identity row is the logout's own. */
+export async function forgetMemberData(app: App): Promise<void> {
+  app.data.contents.length = 0;
+  await app.spdb.command(
+    'Multiple',
+    ['DELETE FROM Contents', 'DELETE FROM Identity WHERE Function <> ?'],
+    [[], [FN_IDENTITY]],
+  );
+}
+
+/**
+ * Before a logged-in member's first download: when the stored contents are another member's (or
+ * nobody's known: a store from an older build, or rows a late download added after a removal),
+ * they are removed first; then the store is marked as this member's.
+ */
+export async function claimStore(app: App, user: number): Promise<void> {
+  const owner = await app.spdb.command('Single', 'SELECT Data FROM Identity WHERE Function = ?', [FN_OWNER]);
+  const stored = owner.rows[0]?.Data;
+  if (stored === undefined || Number(stored) !== user) {
+    const { rows } = await app.spdb.command('Single', 'SELECT COUNT(*) AS n FROM Contents');
+    const other = stored !== undefined || Number(rows[0]?.n ?? 0) > 0;
+    if (other) await forgetMemberData(app);
+    await app.spdb.command(
+      'Multiple',
+      [
+        'DELETE FROM Identity WHERE Function = ?',
+        'INSERT INTO Identity (Project, Function, Data) VALUES (0, ?, ?)',
+      ],
+      [[FN_OWNER], [FN_OWNER, String(user)]],
+    );
+  }
+}
+
+/**
+ * "Cerrar sesión" chosen by the member: asks first when writes would be lost, then removes the
+ * member's data and logs out. Resolves false when the member chose to stay.
+ */
+export async function closeSessionAsked(app: App, logout: () => void): Promise<boolean> {
+  let unsent = 0;
+  try {
+    unsent = await unsentCount(app);
+  } catch {
+    // A store that cannot be read has nothing it could send either.
+  }
+  if (unsent > 0 && !(await confirms(app, UNSENT_QUESTION(unsent), '', UNSENT_BUTTONS))) return false;
+  // The cycles stop before the rows go, so no pass in flight writes them back for this member.
+  logout();
+  try {
+    await forgetMemberData(app);
+  } catch (error) {
+    // The next login as another member removes them instead.
+    console.log(`Error (DB): ${error instanceof Error ? error.message : String(error)}`);
+  }
+  return true;
+}
