@@ -1,5 +1,5 @@
 import { prep } from './store.ts';
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { Ctx, UserRow } from './context.ts';
 import { int, refuse, str, type Json } from './util.ts';
 
@@ -7,18 +7,26 @@ const SCRYPT = { N: 16384, r: 8, p: 1 };
 const TOKEN_DAYS = 30;
 export const MSG_SESSION = 'Sesión no válida. Vuelve a iniciar sesión';
 
+/** scrypt on libuv's thread pool, so hashing never holds up other requests. */
+function scryptKey(password: string, salt: Buffer, length: number): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, length, SCRYPT, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+}
+
 /** Stores a password as "scrypt$salt$hash" (Base64). */
-export function hashPassword(password: string): string {
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, 32, SCRYPT);
+  const hash = await scryptKey(password, salt, 32);
   return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-export function checkPassword(password: string, stored: string): boolean {
+export async function checkPassword(password: string, stored: string): Promise<boolean> {
   const [kind, salt, hash] = stored.split('$');
   if (kind !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64');
-  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, SCRYPT);
+  if (expected.length === 0) return false;
+  const actual = await scryptKey(password, Buffer.from(salt, 'base64'), expected.length);
   return timingSafeEqual(actual, expected);
 }
 

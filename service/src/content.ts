@@ -2,7 +2,7 @@ import { prep } from './store.ts';
 import { randomUUID } from 'node:crypto';
 import type { Ctx, UserRow } from './context.ts';
 import { roleOut, type RoleLetter } from './roles.ts';
-import { recordDate, type Json } from './util.ts';
+import { recordDate, refuse, type Json } from './util.ts';
 
 /** A row of `Contents`. */
 export interface ContentRow {
@@ -301,4 +301,135 @@ export function markUnread(ctx: Ctx, row: ContentRow, except: number = row.Autho
       insert.run(member.Id, row.Project, marker.y, marker.i, marker.f, marker.t, marker.p, marker.o);
     }
   }
+}
+
+/**
+ * How far above the stored `Version` an edit may go. The client sends stored + 1; a device that
+ * edited a record a few times before it could send it sends the last of its versions.
+ */
+export const VERSION_STEP = 10;
+/** The greatest `Version` a write may carry: stored Versions stay far from where numbers lose exactness. */
+const MAX_VERSION = 2_147_483_647;
+/** How far ahead of the service's clock a record's `Date` may be: the client sends local time marked "Z". */
+const DATE_AHEAD_MS = 86_400_000;
+
+const MSG_BAD_VERSION = 'La versión del contenido no es válida';
+const MSG_INSERT_VERSION = 'Un contenido nuevo debe enviarse con la versión 1';
+const MSG_STALE_VERSION =
+  'El contenido ha cambiado desde que lo abriste: vuelve a abrirlo y repite el cambio';
+const MSG_VERSION_AHEAD = 'La versión del contenido se adelanta demasiado a la guardada';
+const MSG_REMOVED = 'Un moderador ha eliminado este contenido y ya no se puede modificar';
+const MSG_BAD_DATE = 'La fecha del contenido no es válida';
+const MSG_FUTURE_DATE = 'La fecha del contenido está en el futuro: revisa la fecha y la hora del dispositivo';
+
+export type WriteMethod = 'Insert' | 'Update' | 'Delete';
+
+/** The `Version` of an upload: a whole number from 1 on; an insert's must be 1 (and is 1 when absent). */
+export function sentVersion(i: Json, method: WriteMethod): number {
+  const v = i.Version;
+  if (method === 'Insert' && (v === undefined || v === null || v === '')) return 1;
+  const n =
+    typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,10}$/.test(v.trim()) ? Number(v) : NaN;
+  if (method === 'Insert' && n !== 1) refuse(MSG_INSERT_VERSION);
+  if (!Number.isSafeInteger(n) || n < 1 || n > MAX_VERSION) refuse(MSG_BAD_VERSION);
+  return n;
+}
+
+const DATE_PARTS = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.\d+)?Z?$/;
+
+/**
+ * Refuses a record's `Date` that is no real date-time in the records' form, or that lies more than
+ * a day ahead of the service's clock (the client's local time, marked "Z", may be some hours ahead).
+ * A meeting's `Date` is when it takes place, so only its form is checked.
+ */
+export function checkRecordDate(date: string, type: number, now = Date.now()): void {
+  const m = DATE_PARTS.exec(date);
+  const [year, month, day, hour, minute, second] = (m ?? []).slice(1).map(Number);
+  const at = m ? Date.UTC(year, month - 1, day, hour, minute, second) : NaN;
+  const back = new Date(at);
+  if (
+    Number.isNaN(at) ||
+    back.getUTCFullYear() !== year ||
+    back.getUTCMonth() !== month - 1 ||
+    back.getUTCDate() !== day ||
+    back.getUTCHours() !== hour ||
+    back.getUTCMinutes() !== minute ||
+    back.getUTCSeconds() !== second
+  ) {
+    refuse(MSG_BAD_DATE);
+  }
+  if (type !== 12 && at - now > DATE_AHEAD_MS) refuse(MSG_FUTURE_DATE);
+}
+
+/** Notes an applied edit or delete as it was sent, so the same write sent again is known. */
+export function recordWrite(
+  ctx: Ctx,
+  ref: string,
+  version: number,
+  user: UserRow,
+  method: WriteMethod,
+): void {
+  prep(ctx.db, 'INSERT OR IGNORE INTO Writes (Ref, Version, Author, Rol, Method) VALUES (?, ?, ?, ?, ?)').run(
+    ref,
+    version,
+    user.Id,
+    user.Rol,
+    method,
+  );
+}
+
+function alreadyApplied(ctx: Ctx, ref: string, version: number, user: UserRow, method: WriteMethod): boolean {
+  return !!prep(
+    ctx.db,
+    'SELECT 1 FROM Writes WHERE Ref = ? AND Version = ? AND Author = ? AND Method = ?',
+  ).get(ref, version, user.Id, method);
+}
+
+/** A deleted record whose last applied write is a moderator's delete. */
+function removedByModerator(ctx: Ctx, row: ContentRow): boolean {
+  if (row.Status !== 0) return false;
+  const last = prep(ctx.db, 'SELECT Rol, Method FROM Writes WHERE Ref = ? ORDER BY Seq DESC LIMIT 1').get(
+    row.Ref,
+  ) as { Rol: string; Method: string } | undefined;
+  return last?.Method === 'Delete' && last.Rol === 'A';
+}
+
+/** What an edit takes from the request; members it leaves out keep their stored values. */
+export type EditChanges = Partial<
+  Pick<ContentRow, 'Title' | 'Text' | 'Hashtag' | 'Inited' | 'Finished' | 'Code' | 'Response'>
+> & { Target?: number[]; Materials?: Json[] };
+
+/**
+ * Applies an Update or Delete of `existing` by `user` (who may already write it) under the version
+ * rules, and answers as the reply. The same write sent again (same `Ref`, `Version`, author and
+ * method) answers as the first time and changes nothing. A moderator's delete always applies. Any
+ * other write must carry a `Version` above the stored one, by at most `VERSION_STEP`, and may not
+ * bring back a record a moderator deleted unless it is a moderator's.
+ */
+export function applyEdit(
+  ctx: Ctx,
+  user: UserRow,
+  existing: ContentRow,
+  method: 'Update' | 'Delete',
+  version: number,
+  changes: EditChanges,
+): Json {
+  const reply = { Result: 1, Id: existing.Id };
+  if (alreadyApplied(ctx, existing.Ref, version, user, method)) return reply;
+  let stored = version;
+  if (method === 'Delete' && user.Rol === 'A') {
+    // Whatever the moderator's copy says, the record goes, and every later write must be newer.
+    stored = Math.max(existing.Version + 1, version);
+  } else {
+    if (user.Rol !== 'A' && removedByModerator(ctx, existing)) refuse(MSG_REMOVED);
+    if (version <= existing.Version) refuse(MSG_STALE_VERSION);
+    if (version > existing.Version + VERSION_STEP) refuse(MSG_VERSION_AHEAD);
+  }
+  updateContent(
+    ctx,
+    existing.Id,
+    method === 'Delete' ? { Status: 0, Version: stored } : { ...changes, Status: 1, Version: stored },
+  );
+  recordWrite(ctx, existing.Ref, version, user, method);
+  return reply;
 }

@@ -1,5 +1,6 @@
 import type { DB, Stamps } from './store.ts';
 import type { RoleLetter } from './roles.ts';
+import type { LoginThrottle } from './loginlimits.ts';
 
 /** What every request handler works with. */
 export interface Ctx {
@@ -10,12 +11,16 @@ export interface Ctx {
   /** Where chunks wait until their file is complete. */
   chunksDir: string;
   settings: { appVersion: number; roleCodes: boolean; demoPassword: string };
+  /** Failed logins, by e-mail and by client address. */
+  logins: LoginThrottle;
 }
 
 /** The request as the handlers see it, beside the parsed `i`. */
 export interface Call {
   /** `http://` + Host header + base path + `/files`. */
   domain: string;
+  /** The client's address, as the connection shows it. */
+  address: string;
 }
 
 export interface UserRow {

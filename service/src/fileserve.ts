@@ -1,9 +1,9 @@
-import { prep } from './store.ts';
 import { createReadStream, statSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from './context.ts';
 import { CONTENT_TYPES_BY_EXT } from './files.ts';
+import { auditUser, maySeeFile } from './fileaccess.ts';
 
 const SEGMENT_RE = /^[^/\\\0]+$/;
 
@@ -12,10 +12,12 @@ function fail(reply: FastifyReply, code: number, text: string) {
 }
 
 /**
- * Serves a stored file under the files address. The `audit` key must be one of the members' keys, and
- * attachments of a study need a member of that study. The raw path is checked before decoding: "..",
- * encoded separators or dots, backslashes and absolute paths are refused, so nothing outside the files
- * folder can be reached.
+ * Serves a stored file under the files address. The `audit` key must be the key of a member with a live
+ * session (else 403), and the file must be one that member may see: an attachment or voice note of a
+ * record visible to it, its own upload not yet on a record, or the logo of one of its studies. Any other
+ * file answers 404, as a missing one does, so what exists is not revealed. The raw path is checked
+ * before decoding: "..", encoded separators or dots, backslashes and absolute paths are refused, so
+ * nothing outside the files folder can be reached.
  */
 export function serveFile(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, prefix: string) {
   const raw = req.raw.url ?? '';
@@ -43,18 +45,9 @@ export function serveFile(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, pr
   if (segments.some((s) => !SEGMENT_RE.test(s) || s === '.' || s === '..'))
     return fail(reply, 400, 'Ruta no válida');
 
-  const audit = query.get('audit');
-  const user = audit
-    ? (prep(ctx.db, 'SELECT Id FROM Users WHERE Audit = ?').get(audit) as { Id: number } | undefined)
-    : undefined;
+  const user = auditUser(ctx, query.get('audit'));
   if (!user) return fail(reply, 403, 'Acceso denegado');
-  const study = segments[0] === 'uploads' ? /^p(\d+)$/.exec(segments[1] ?? '') : null;
-  if (
-    study &&
-    !prep(ctx.db, 'SELECT 1 FROM Members WHERE User = ? AND Project = ?').get(user.Id, Number(study[1]))
-  ) {
-    return fail(reply, 403, 'Acceso denegado');
-  }
+  if (!maySeeFile(ctx, user, segments)) return fail(reply, 404, 'No encontrado');
 
   const root = path.resolve(ctx.filesDir);
   const file = path.resolve(root, ...segments);

@@ -1,11 +1,12 @@
 import { prep } from './store.ts';
 import sharp from 'sharp';
 import type { Call, Ctx, UserRow } from './context.ts';
-import { authUser, checkPassword, issueToken, memberProject, refuseObserver } from './auth.ts';
+import { authUser, checkPassword, hashPassword, issueToken, memberProject, refuseObserver } from './auth.ts';
 import { roleOut } from './roles.ts';
 import { refuse, str, strOr, type Json } from './util.ts';
 
 const MSG_LOGIN = 'Usuario o contraseña incorrectos';
+export const MSG_TOO_MANY_LOGINS = 'Demasiados intentos. Vuelve a intentarlo en unos minutos.';
 
 interface ProjectRow {
   Id: number;
@@ -59,11 +60,20 @@ export function identityRecord(ctx: Ctx, call: Call, user: UserRow, token: strin
   };
 }
 
-export function login(ctx: Ctx, i: Json, call: Call): Json {
+let unknownUserHash: Promise<string> | null = null;
+
+export async function login(ctx: Ctx, i: Json, call: Call): Promise<Json> {
   const email = str(i, 'Email', 200).trim().toLowerCase();
   const password = str(i, 'Password', 200);
   const user = prep(ctx.db, 'SELECT * FROM Users WHERE Email = ?').get(email) as UserRow | undefined;
-  if (!user || !checkPassword(password, user.Hash)) refuse(MSG_LOGIN);
+  const outcome = await ctx.logins.attempt(email, call.address, async () => {
+    // An unknown e-mail costs a hash too, so the time of the reply does not tell which e-mails exist.
+    unknownUserHash ??= hashPassword('');
+    const valid = await checkPassword(password, user?.Hash ?? (await unknownUserHash));
+    return valid && user !== undefined;
+  });
+  if (outcome === 'held') refuse(MSG_TOO_MANY_LOGINS);
+  if (outcome === 'invalid' || !user) refuse(MSG_LOGIN);
   return identityRecord(ctx, call, user, issueToken(ctx, user.Id));
 }
 
@@ -91,6 +101,22 @@ export function touchProfiles(ctx: Ctx, user: number): void {
   for (const r of rows) update.run(ctx.stamps.next(), user, r.Project);
 }
 
+const MSG_NICK_CHARACTERS = 'El Nick no puede contener caracteres de control ni de dirección del texto';
+const MSG_NICK_RESERVED = 'El Nick «Moderador» está reservado a los moderadores';
+
+/** C0 and C1 controls, and the marks that reorder text (a nick could make a line read backwards). */
+const UNSAFE_NICK = /[\u0000-\u001F\u007F-\u009F\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+
+/** Whether a nick reads "Moderador" whatever its case, accents, width or invisible characters. */
+function readsAsModerator(nick: string): boolean {
+  const bare = nick
+    .normalize('NFKD')
+    .replace(/[\p{M}\p{Cf}]/gu, '')
+    .trim()
+    .toLowerCase();
+  return bare === 'moderador';
+}
+
 export function uploadNick(ctx: Ctx, i: Json): Json {
   const user = authUser(ctx, i);
   memberProject(ctx, user, i);
@@ -99,6 +125,8 @@ export function uploadNick(ctx: Ctx, i: Json): Json {
   const nick = str(i, 'Nick', 200).trim();
   if (nick.length < 3) refuse('El Nick no puede tener menos de tres posiciones');
   if (nick.length > 50) refuse('El Nick no puede tener más de 50 posiciones');
+  if (UNSAFE_NICK.test(nick)) refuse(MSG_NICK_CHARACTERS);
+  if (readsAsModerator(nick)) refuse(MSG_NICK_RESERVED);
   ctx.db.transaction(() => {
     prep(ctx.db, 'UPDATE Users SET Nick = ? WHERE Id = ?').run(nick, user.Id);
     touchProfiles(ctx, user.Id);

@@ -101,7 +101,7 @@ const HASHTAGS: Record<number, string[]> = {
 };
 
 // Password hashes and generated files are made once per process: reseeds in tests stay fast.
-const hashCache = new Map<string, string>();
+const hashCache = new Map<string, Promise<string>>();
 const bufferCache = new Map<string, Buffer>();
 const avatarCache = new Map<string, string>();
 const variantCache = new Map<string, { suffix: string; data: Buffer }[]>();
@@ -115,7 +115,7 @@ async function cached(key: string, make: () => Promise<Buffer> | Buffer): Promis
   return b;
 }
 
-function passwordHash(password: string): string {
+function passwordHash(password: string): Promise<string> {
   let h = hashCache.get(password);
   if (!h) {
     h = hashPassword(password);
@@ -141,6 +141,7 @@ export async function addUser(
     avatar = u.rol === 'P' ? await avatarBase64(u.nick.slice(0, 1), (u.id * 67) % 360) : '';
     avatarCache.set(key, avatar);
   }
+  const hash = await passwordHash(ctx.settings.demoPassword);
   ctx.db
     .prepare(
       'INSERT INTO Users (Id, Email, Hash, Rol, Nick, Avatar, Ref, Target, Audit) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -148,7 +149,7 @@ export async function addUser(
     .run(
       u.id,
       u.email,
-      passwordHash(ctx.settings.demoPassword),
+      hash,
       u.rol,
       u.nick,
       avatar,

@@ -8,12 +8,14 @@ import type { Call, Ctx } from './context.ts';
 import { Faults, maskSecrets, type LogEntry } from './faults.ts';
 import { hashtags, login, session, uploadAvatar, uploadNick } from './identity.ts';
 import { download, likeGet, likeSet, noRead, noReadPending, panelistsTargets, upload, view } from './sync.ts';
-import { uploadChunk, encodingVideo } from './chunks.ts';
+import { CHUNK_SIZE, uploadChunk, encodingVideo } from './chunks.ts';
 import { serveFile } from './fileserve.ts';
+import { setUpFileAccess } from './fileaccess.ts';
 import { tasks, tasksPosts, tasksUpload } from './tasks.ts';
 import { registerTestRoutes } from './testapi.ts';
 import { DEMO_ACCOUNTS, seedDemo, seedLarge } from './seed.ts';
 import { openStore, Stamps } from './store.ts';
+import { LoginThrottle, type LoginLimits } from './loginlimits.ts';
 import { isObject, MSG_BAD_INPUT, Refusal, type Json } from './util.ts';
 
 export interface ServiceOptions {
@@ -31,6 +33,8 @@ export interface ServiceOptions {
   seedLarge?: number;
   /** Password of the demo accounts; default `DEMO_PASSWORD` from the environment, else "demo2026". */
   demoPassword?: string;
+  /** Limits on failed logins (tests lower them, or move their clock). */
+  loginLimits?: Partial<LoginLimits>;
 }
 
 export interface RunningService {
@@ -64,6 +68,34 @@ export const API: Record<string, Handler> = {
   '/library/tasks/posts': tasksPosts,
   '/library/tasks/upload': tasksUpload,
 };
+
+/** Base64 characters for `bytes` bytes. */
+const base64Length = (bytes: number) => 4 * Math.ceil(bytes / 3);
+/** Room for the members around the large one (token, ids, Guid, data URL header), form-encoded. */
+const FIELDS_ROOM = 8 * 1024;
+
+/**
+ * The largest body each path takes; any other path takes `DEFAULT_BODY_LIMIT`. The client sends a
+ * form field, where each '+', '/' and '=' of Base64 and each JSON quote becomes three bytes: a chunk is
+ * given room for a whole chunk written that way at worst (files with long runs of 0xFF bytes, such as
+ * old Office documents, come close), so no valid chunk is ever refused.
+ */
+const BODY_LIMITS: Record<string, number> = {
+  '/library/upload/chunk': 3 * base64Length(CHUNK_SIZE) + FIELDS_ROOM,
+  // A cropped avatar is far smaller; the service keeps a 460 x 460 JPEG whatever arrives.
+  '/library/upload/avatar': 2 * 1024 * 1024,
+  // Rich text: a long text with its markup, accents and quotes escaped, and its materials.
+  '/library/upload': 512 * 1024,
+  '/library/tasks/upload': 512 * 1024,
+  // Up to 5000 read markers.
+  '/library/noreadpending': 256 * 1024,
+};
+const DEFAULT_BODY_LIMIT = 16 * 1024;
+/** Bodies of the test control surface (records written through it carry rich text). */
+const CONTROL_BODY_LIMIT = 1024 * 1024;
+
+/** The test control surface: no CORS, so no page of another origin can drive it. */
+const isControlPath = (url: string) => /^\/__test(\/|\?|$)/.test(url);
 
 const MSG_FAILURE = 'No es posible atender la solicitud en este momento';
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -109,6 +141,7 @@ function openContext(opts: ServiceOptions, dataDir: string): { ctx: Ctx; fresh: 
   const dbFile = path.join(dataDir, 'service.sqlite');
   const fresh = !existsSync(dbFile);
   const db = openStore(dbFile);
+  setUpFileAccess(db);
   const ctx: Ctx = {
     db,
     stamps: new Stamps(db),
@@ -119,6 +152,7 @@ function openContext(opts: ServiceOptions, dataDir: string): { ctx: Ctx; fresh: 
       roleCodes: !!opts.roleCodes,
       demoPassword: opts.demoPassword ?? process.env.DEMO_PASSWORD ?? 'demo2026',
     },
+    logins: new LoginThrottle(opts.loginLimits),
   };
   return { ctx, fresh };
 }
@@ -136,16 +170,23 @@ async function seedStore(ctx: Ctx, opts: ServiceOptions, dataDir: string, fresh:
   }
 }
 
-/** Raw bodies, open CORS, no caching, and every failure below a route answered as a refusal. */
+/**
+ * Raw bodies, open CORS (but on the control surface), no caching, and every failure below a route
+ * answered as a refusal (an oversized body as one with status 413).
+ */
 function configureHttp(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+  app.addHook('onRoute', (route) => {
+    if (route.bodyLimit === undefined && isControlPath(route.url)) route.bodyLimit = CONTROL_BODY_LIMIT;
+  });
 
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isControlPath(req.url)) reply.header('Access-Control-Allow-Origin', '*');
     reply.header('Cache-Control', 'no-store');
   });
   app.options('/*', async (req, reply) => {
+    if (isControlPath(req.url)) return reply.code(404).send();
     reply
       .code(204)
       .header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS')
@@ -202,7 +243,7 @@ async function answer(
   if (!i) result = { Result: 0, Msg: MSG_BAD_INPUT };
   else {
     try {
-      result = await handler(ctx, i, { domain: env.domainOf(req) });
+      result = await handler(ctx, i, { domain: env.domainOf(req), address: req.ip });
     } catch (e) {
       if (e instanceof Refusal) result = { Result: 0, Msg: e.message };
       else {
@@ -229,19 +270,34 @@ function registerRoutes(
 ): void {
   const { ctx, faults, log } = env;
   for (const [name, handler] of Object.entries(API)) {
-    app.post(base + name, (req, reply) => answer(env, name, handler, req, reply));
+    app.post(base + name, { bodyLimit: BODY_LIMITS[name] ?? DEFAULT_BODY_LIMIT }, (req, reply) =>
+      answer(env, name, handler, req, reply),
+    );
   }
   app.get(`${base}/files/*`, (req, reply) => serveFile(ctx, req, reply, `${base}/files/`));
   if (env.testMode) registerTestRoutes(app, { ctx, faults, log, reset });
 }
 
+/** The client's pages may not be shown inside another site's frame. */
+const PAGE_HEADERS = { 'Content-Security-Policy': "frame-ancestors 'none'", 'X-Frame-Options': 'DENY' };
+
 /** Serves the built client at `/`, or a line saying how to build it when there is none. */
 async function serveClient(app: FastifyInstance, clientDir: string): Promise<void> {
   if (existsSync(path.join(clientDir, 'index.html')) && statSync(clientDir).isDirectory()) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', cacheControl: false, etag: false });
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      cacheControl: false,
+      etag: false,
+      // Pages only: a header policy on a worker's script would become the worker's own policy.
+      setHeaders: (res, file) => {
+        if (/\.html?$/i.test(file)) for (const [k, v] of Object.entries(PAGE_HEADERS)) res.setHeader(k, v);
+      },
+    });
   } else {
     app.get('/', async (_req, reply) =>
       reply
+        .headers(PAGE_HEADERS)
         .type('text/plain; charset=utf-8')
         .send(
           'Zandrel: el cliente no está construido. Ejecuta "npm run build" y vuelve a cargar esta página.\n',
@@ -264,7 +320,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const log: LogEntry[] = [];
   const held = new Set<Socket>();
 
-  const app = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024, forceCloseConnections: true });
+  const app = Fastify({ logger: false, bodyLimit: DEFAULT_BODY_LIMIT, forceCloseConnections: true });
   configureHttp(app);
 
   let port = opts.port;
@@ -281,6 +337,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     faults.clear();
     log.length = 0;
     Object.assign(ctx.settings, defaults);
+    ctx.logins.clear();
     await seedDemo(ctx);
   });
   await serveClient(app, path.resolve(REPO_ROOT, opts.clientDir ?? 'dist'));

@@ -31,29 +31,95 @@ CREATE TABLE IF NOT EXISTS Contents (
   Hashtag TEXT NOT NULL DEFAULT '', Target TEXT NOT NULL DEFAULT '[]', Materials TEXT NOT NULL DEFAULT '[]');
 CREATE INDEX IF NOT EXISTS ContentsSync ON Contents (Project, Type, Updated);
 CREATE INDEX IF NOT EXISTS ContentsParent ON Contents (Parent);
+-- The readers' rules look records up by kind: a forum's themes, a theme's comments, a member's own
+-- diary and mailbox entries (and its answer to a task).
+CREATE INDEX IF NOT EXISTS ContentsForum ON Contents (Type, Forum);
+CREATE INDEX IF NOT EXISTS ContentsTheme ON Contents (Type, Theme);
+CREATE INDEX IF NOT EXISTS ContentsOwner ON Contents (Type, Owner, Level, Task);
 CREATE TABLE IF NOT EXISTS Hashtags (Project INTEGER NOT NULL, Label TEXT NOT NULL, PRIMARY KEY (Project, Label));
 CREATE TABLE IF NOT EXISTS Unread (
   User INTEGER NOT NULL, Project INTEGER NOT NULL, y INTEGER NOT NULL, i INTEGER NOT NULL,
   f INTEGER NOT NULL DEFAULT 0, t INTEGER NOT NULL DEFAULT 0, p INTEGER NOT NULL DEFAULT 0,
   o INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (User, y, i));
+-- A deleted record's markers go for every member at once.
+CREATE INDEX IF NOT EXISTS UnreadRecord ON Unread (y, i);
 CREATE TABLE IF NOT EXISTS Likes (User INTEGER NOT NULL, Post INTEGER NOT NULL, PRIMARY KEY (User, Post));
+-- Every edit and delete "/library/upload" applied, as sent, so the same write sent again is recognised.
+CREATE TABLE IF NOT EXISTS Writes (
+  Seq INTEGER PRIMARY KEY, Ref TEXT NOT NULL, Version INTEGER NOT NULL, Author INTEGER NOT NULL,
+  Rol TEXT NOT NULL, Method TEXT NOT NULL, UNIQUE (Ref, Version, Author, Method));
 CREATE TABLE IF NOT EXISTS Uploads (
   Guid TEXT PRIMARY KEY, User INTEGER NOT NULL, Project INTEGER NOT NULL, Length INTEGER NOT NULL,
   Extension TEXT NOT NULL, Format TEXT NOT NULL, Url TEXT, Completed INTEGER NOT NULL DEFAULT 0);
 `;
+
+// Every change to what a download lists (which records, in which order, for whom) passes through
+// these triggers, whatever code makes it. Views and likes do not: they change no list.
+const CHANGE_TRIGGERS = `
+CREATE TEMP TRIGGER IF NOT EXISTS ContentsInserted AFTER INSERT ON main.Contents
+  BEGIN SELECT rows_changed(NEW.Project, NEW.Type); END;
+CREATE TEMP TRIGGER IF NOT EXISTS ContentsDeleted AFTER DELETE ON main.Contents
+  BEGIN SELECT rows_changed(OLD.Project, OLD.Type); END;
+CREATE TEMP TRIGGER IF NOT EXISTS ContentsUpdated AFTER UPDATE OF Id, Project, Type, Subtype, Ref, Version,
+  Status, Level, Parent, Forum, Theme, Survey, Task, Date, Updated, Inited, Finished, Owner, Author, Rol, Title,
+  Text, Code, Response, Hashtag, Target, Materials ON main.Contents
+  BEGIN SELECT rows_changed(OLD.Project, OLD.Type), rows_changed(NEW.Project, NEW.Type); END;
+CREATE TEMP TRIGGER IF NOT EXISTS MembersInserted AFTER INSERT ON main.Members
+  BEGIN SELECT rows_changed(NEW.Project, 1); END;
+CREATE TEMP TRIGGER IF NOT EXISTS MembersDeleted AFTER DELETE ON main.Members
+  BEGIN SELECT rows_changed(OLD.Project, 1); END;
+CREATE TEMP TRIGGER IF NOT EXISTS MembersUpdated AFTER UPDATE ON main.Members
+  BEGIN SELECT rows_changed(OLD.Project, 1), rows_changed(NEW.Project, 1); END;
+CREATE TEMP TRIGGER IF NOT EXISTS UsersInserted AFTER INSERT ON main.Users BEGIN SELECT rows_changed(0, 0); END;
+CREATE TEMP TRIGGER IF NOT EXISTS UsersDeleted AFTER DELETE ON main.Users BEGIN SELECT rows_changed(0, 0); END;
+CREATE TEMP TRIGGER IF NOT EXISTS UsersUpdated AFTER UPDATE OF Id, Rol ON main.Users
+  BEGIN SELECT rows_changed(0, 0); END;
+`;
+
+/** Row changes counted by study and type ("p|t"), by study ("p"), and store-wide (accounts). */
+interface ChangeCounts {
+  all: number;
+  byKey: Map<string, number>;
+}
+
+const changes = new WeakMap<DB, ChangeCounts>();
 
 export function openStore(file: string): DB {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.exec(SCHEMA);
+  const counts: ChangeCounts = { all: 0, byKey: new Map() };
+  changes.set(db, counts);
+  const bump = (key: string) => counts.byKey.set(key, (counts.byKey.get(key) ?? 0) + 1);
+  db.function('rows_changed', { deterministic: false }, (project, type) => {
+    if (project === 0) counts.all++;
+    else {
+      bump(`${project}|${type}`);
+      bump(String(project));
+    }
+    return null;
+  });
+  db.exec(CHANGE_TRIGGERS);
   return db;
+}
+
+/**
+ * How many changes this connection has made to the rows a download of one section (or, without a
+ * type, of any section) of a study depends on; what was derived from them holds while it stays put.
+ * Changes to accounts count for every study. Rolled-back changes count too, which only costs a rebuild.
+ */
+export function changeCount(db: DB, project: number, type?: number): number {
+  const counts = changes.get(db);
+  if (!counts) return 0;
+  return counts.all + (counts.byKey.get(type === undefined ? String(project) : `${project}|${type}`) ?? 0);
 }
 
 /** Empties every table, for a reseed. */
 export function wipeStore(db: DB): void {
   db.exec(`DELETE FROM Meta; DELETE FROM Users; DELETE FROM Projects; DELETE FROM Members; DELETE FROM Tokens;
     DELETE FROM Contents; DELETE FROM Hashtags; DELETE FROM Unread; DELETE FROM Likes; DELETE FROM Uploads;
+    DELETE FROM Writes;
     DELETE FROM sqlite_sequence;`);
 }
 

@@ -1,20 +1,23 @@
-import { prep } from './store.ts';
+import { changeCount, prep } from './store.ts';
+import { remainingAfter, sectionStamps } from './sectionstamps.ts';
 import type { Ctx, UserRow } from './context.ts';
 import { authUser, memberProject, refuseObserver } from './auth.ts';
 import {
   CONTENT_TYPES,
+  applyEdit,
   canSee,
+  checkRecordDate,
   downloadForm,
   getContent,
   getContentByRef,
   insertContent,
   markUnread,
-  updateContent,
+  sentVersion,
   visibility,
   type ContentRow,
 } from './content.ts';
 import { roleOut } from './roles.ts';
-import { DATE_RE, int, intList, intOr, isObject, MSG_BAD_INPUT, refuse, str, type Json } from './util.ts';
+import { int, intList, intOr, isObject, MSG_BAD_INPUT, refuse, str, type Json } from './util.ts';
 
 const MAX_LIMIT = 200;
 
@@ -82,34 +85,51 @@ function sectionBatch(
   limit: number,
 ): { items: Json[]; remaining: number } {
   const since = after ?? '';
+  let items: Json[];
+  let read: () => string[];
+  let key: string;
+  let changes: number;
   if (type === 1) {
     // Member profiles: the study's panelists.
-    const from = `FROM Members m JOIN Users u ON u.Id = m.User WHERE m.Project = ? AND u.Rol = 'P' AND m.Updated > ?`;
+    const from = `FROM Members m JOIN Users u ON u.Id = m.User WHERE m.Project = ? AND u.Rol = 'P'`;
     const rows = prep(
       ctx.db,
-      `SELECT u.Id, u.Nick, u.Avatar, u.Rol, u.Target, m.Ref, m.Version, m.Updated, m.Date ${from} ORDER BY m.Updated LIMIT ?`,
+      `SELECT u.Id, u.Nick, u.Avatar, u.Rol, u.Target, m.Ref, m.Version, m.Updated, m.Date ${from}
+       AND m.Updated > ? ORDER BY m.Updated LIMIT ?`,
     ).all(project, since, limit) as ProfileRow[];
-    const total = (prep(ctx.db, `SELECT COUNT(*) AS n ${from}`).get(project, since) as { n: number }).n;
     const targets = studyTargets(ctx, project);
-    return {
-      items: rows.map((p) => profileRecord(p, project, targets, ctx.settings.roleCodes)),
-      remaining: total - rows.length,
-    };
+    items = rows.map((p) => profileRecord(p, project, targets, ctx.settings.roleCodes));
+    key = `${project}|1`;
+    changes = changeCount(ctx.db, project, 1);
+    read = () => prep(ctx.db, `SELECT m.Updated ${from} ORDER BY m.Updated`).pluck().all(project) as string[];
+  } else {
+    if (!CONTENT_TYPES.includes(type)) return { items: [], remaining: 0 };
+    const v = visibility(type, user);
+    const from = `FROM Contents c WHERE c.Project = ? AND c.Type = ? AND (${v.sql})`;
+    const rows = prep(ctx.db, `SELECT c.* ${from} AND c.Updated > ? ORDER BY c.Updated LIMIT ?`).all(
+      project,
+      type,
+      ...v.params,
+      since,
+      limit,
+    ) as ContentRow[];
+    items = rows.map((r) => downloadForm(r, ctx.settings.roleCodes));
+    key = `${project}|${type}|${v.sql}|${JSON.stringify(v.params)}`;
+    // A rule that looks at other records (a forum's targets, one's own diary entries) may change
+    // with any record of the study; one that looks only at the record, with records of its type.
+    changes = changeCount(ctx.db, project, v.sql.includes('SELECT') ? undefined : type);
+    read = () =>
+      prep(ctx.db, `SELECT c.Updated ${from} ORDER BY c.Updated`)
+        .pluck()
+        .all(project, type, ...v.params) as string[];
   }
-  if (!CONTENT_TYPES.includes(type)) return { items: [], remaining: 0 };
-  const v = visibility(type, user);
-  const from = `FROM Contents c WHERE c.Project = ? AND c.Type = ? AND c.Updated > ? AND ${v.sql}`;
-  const rows = prep(ctx.db, `SELECT c.* ${from} ORDER BY c.Updated LIMIT ?`).all(
-    project,
-    type,
-    since,
-    ...v.params,
-    limit,
-  ) as ContentRow[];
-  const total = (
-    prep(ctx.db, `SELECT COUNT(*) AS n ${from}`).get(project, type, since, ...v.params) as { n: number }
-  ).n;
-  return { items: rows.map((r) => downloadForm(r, ctx.settings.roleCodes)), remaining: total - rows.length };
+  // A batch short of the limit is the end of the section.
+  if (items.length < limit) return { items, remaining: 0 };
+  const last = items[items.length - 1]!.Updated as string;
+  const remaining = remainingAfter(sectionStamps(ctx, key, changes, read), last);
+  if (remaining !== null) return { items, remaining };
+  // Kept stamps that do not hold the batch are out of date, whatever the counts said: read them again.
+  return { items, remaining: remainingAfter(sectionStamps(ctx, key, changes, read, true), last) ?? 0 };
 }
 
 export function download(ctx: Ctx, i: Json): Json {
@@ -262,13 +282,15 @@ export function upload(ctx: Ctx, i: Json): Json {
   if (ref.trim() === '') refuse(MSG_BAD_INPUT);
   const type = int(i, 'Type');
   if (!CONTENT_TYPES.includes(type)) refuse(MSG_BAD_INPUT);
-  const version = intOr(i, 'Version', 1);
+  const version = sentVersion(i, method);
   const target = intList(i.Target);
   const materials = materialsOf(i.Materials);
   const title = optionalText(i, 'Title', 1000);
   const text = optionalText(i, 'Text');
   const hashtag = optionalText(i, 'Hashtag', 200);
   const date = optionalText(i, 'Date', 40);
+  // Only an insert takes the record's Date; edits keep the stored one.
+  if (method === 'Insert' && date) checkRecordDate(date, type);
   const inited = optionalText(i, 'Inited', 40);
   const finished = optionalText(i, 'Finished', 40);
   const code = optionalText(i, 'Code', 10_000);
@@ -288,7 +310,7 @@ export function upload(ctx: Ctx, i: Json): Json {
         Type: type,
         Subtype: intOr(i, 'Subtype', 0),
         Ref: ref,
-        Version: Math.max(version, 1),
+        Version: version,
         Level: intOr(i, 'Level', 0),
         Parent: intOr(i, 'Parent', 0),
         Forum: intOr(i, 'Forum', 0),
@@ -296,7 +318,7 @@ export function upload(ctx: Ctx, i: Json): Json {
         Survey: intOr(i, 'Survey', 0),
         Task: intOr(i, 'Task', 0),
         Owner: intOr(i, 'Owner', 0),
-        Date: date && DATE_RE.test(date) ? date : undefined,
+        Date: date || undefined,
         Inited: inited ?? null,
         Finished: finished ?? null,
         Author: user.Id,
@@ -316,26 +338,17 @@ export function upload(ctx: Ctx, i: Json): Json {
     if (user.Rol !== 'A' && existing.Author !== user.Id) {
       refuse('Solo el autor o un moderador puede modificar este contenido');
     }
-    // An older or repeated change is already applied: nothing to do, and not an error.
-    if (version <= existing.Version) return { Result: 1, Id: existing.Id };
-    if (method === 'Delete') {
-      updateContent(ctx, existing.Id, { Status: 0, Version: version });
-    } else {
-      updateContent(ctx, existing.Id, {
-        Version: version,
-        Status: 1,
-        Title: title ?? existing.Title,
-        Text: text ?? existing.Text,
-        Hashtag: hashtag ?? existing.Hashtag,
-        Inited: inited === undefined ? existing.Inited : inited,
-        Finished: finished === undefined ? existing.Finished : finished,
-        Code: code === undefined ? existing.Code : code,
-        Response: response === undefined ? existing.Response : response,
-        Target: i.Target === undefined ? (JSON.parse(existing.Target) as number[]) : target,
-        Materials: i.Materials === undefined ? (JSON.parse(existing.Materials) as Json[]) : materials,
-      });
-    }
-    return { Result: 1, Id: existing.Id };
+    return applyEdit(ctx, user, existing, method, version, {
+      Title: title ?? existing.Title,
+      Text: text ?? existing.Text,
+      Hashtag: hashtag ?? existing.Hashtag,
+      Inited: inited === undefined ? existing.Inited : inited,
+      Finished: finished === undefined ? existing.Finished : finished,
+      Code: code === undefined ? existing.Code : code,
+      Response: response === undefined ? existing.Response : response,
+      Target: i.Target === undefined ? (JSON.parse(existing.Target) as number[]) : target,
+      Materials: i.Materials === undefined ? (JSON.parse(existing.Materials) as Json[]) : materials,
+    });
   })();
 }
 

@@ -6,6 +6,7 @@ import {
   getContent,
   insertContent,
   markUnread,
+  recordWrite,
   updateContent,
   type ContentRow,
 } from './content.ts';
@@ -196,6 +197,8 @@ export function registerTestRoutes(app: FastifyInstance, state: TestState): void
       delete fields.Project;
       delete fields.Type;
       row = updateContent(ctx, existing.Id, method === 'Delete' ? { Status: 0 } : fields);
+      // Noted as the member's own write, so the service's write rules see it (a moderator's delete).
+      recordWrite(ctx, row.Ref, row.Version, user, method === 'Delete' ? 'Delete' : 'Update');
     }
     return { ok: true, record: downloadForm(row, false) };
   });

@@ -188,7 +188,7 @@ describe('upload', () => {
     expect(stored[0]).toMatchObject({ Id: first.Id, Author: 3, Rol: 'P', Version: 1, Theme: theme.Id });
   });
 
-  it('applies an Update or Delete only with a higher Version, and always answers Result 1', async () => {
+  it('applies an Update or Delete with a higher Version; the same write sent again answers as before', async () => {
     const me = await t.as('p1');
     const rec = record({ Type: 6, Owner: 3, Title: 'Primero', Target: [1] });
     const { Id } = await t.api('/library/upload', { ...rec, ...me });

@@ -267,7 +267,7 @@ describe('stored files', () => {
     expect((await rawGet(p.replace('KEY', audit))).status).toBe(status);
   });
 
-  it("refuses a study's attachment to a member of another study", async () => {
+  it("answers a study's attachment to a member of another study as missing", async () => {
     const p2 = await t.login('p2');
     const mod = await t.as('mod', 102);
     const reply = await t.api('/library/download', {
@@ -277,6 +277,6 @@ describe('stored files', () => {
     const m = reply.Sections[0].Items[0].Materials[0];
     const p = `/files${m.Url}${m.Guid}.jpg`;
     expect((await rawGet(`${p}?audit=${audit}`)).status).toBe(200);
-    expect((await rawGet(`${p}?audit=${p2.AuditMaterials}`)).status).toBe(403);
+    expect((await rawGet(`${p}?audit=${p2.AuditMaterials}`)).status).toBe(404);
   });
 });

@@ -132,6 +132,24 @@ describe('profile and hashtags', () => {
     ['mod', 'Jefe', 0, 'El Moderador no puede cambiar su nick'],
     ['obs', 'Mirón', 0, undefined],
     ['p1', ' Lucía M. ', 1, undefined],
+    ['p1', 'Lucía 👩‍🍳', 1, undefined],
+    ...[
+      'Lu\u202Ecía',
+      'Lu\u202Acía',
+      '\u2066Lucía\u2069',
+      'Lucía\u200F',
+      '\u200ELucía',
+      'Lu\u0007cía',
+      'Lu\u0085cía',
+      'Lu\u007Fcía',
+      'Lu\ncía',
+    ].map(
+      (nick) =>
+        ['p1', nick, 0, 'El Nick no puede contener caracteres de control ni de dirección del texto'] as const,
+    ),
+    ...[' Moderador ', 'moderador', 'MODERADÓR', 'Modérádor', 'Ｍｏｄｅｒａｄｏｒ', 'Mode\u200Brador'].map(
+      (nick) => ['p2', nick, 0, 'El Nick «Moderador» está reservado a los moderadores'] as const,
+    ),
   ] as const)('nick change by %s to %j gives Result %i', async (who, nick, result, msg) => {
     const reply = await t.api('/library/upload/nick', { ...(await t.as(who)), Nick: nick });
     expect(reply.Result).toBe(result);
