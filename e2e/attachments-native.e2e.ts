@@ -8,12 +8,10 @@
  * upload-sent.
  */
 import { createHash } from 'node:crypto';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { chromiumPath } from './chromium';
+import { killBrowser, launch } from './kills';
 import { expect, forwardTo, openClient, test, type TestService } from './fixtures';
 import { shown } from './section-pages';
 import { card, chunks, compose, LUCIA, MODERATOR, open, openStudy, serviceLogin, stored } from './writing';
@@ -106,29 +104,6 @@ test('a moderator publishes with a camera photo, a gallery picture and a recorde
   await other.close();
 });
 
-/** The processes of a Chromium started on this profile folder: this test's own, found by the folder. */
-function browserProcesses(profile: string): number[] {
-  const out = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' });
-  return out
-    .split('\n')
-    .filter((line) => line.includes(`--user-data-dir=${profile}`))
-    .map((line) => Number(line.trim().split(/\s+/)[0]))
-    .filter((pid) => pid > 0);
-}
-
-async function launch(
-  profile: string,
-  service: TestService,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    viewport: { width: 400, height: 760 },
-  });
-  await forwardTo(context, service);
-  const page = context.pages()[0] ?? (await context.newPage());
-  return { context, page };
-}
-
 /** Kills the whole browser, as a crash or the system would, once chunk `index` has reached the service. */
 async function killWhenChunk(
   service: TestService,
@@ -142,13 +117,7 @@ async function killWhenChunk(
       intervals: [50],
     })
     .toBe(true);
-  for (const pid of browserProcesses(profile)) {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      // Already gone with its parent.
-    }
-  }
+  killBrowser(profile);
 }
 
 test('a clip of 20 chunks resumes at its saved chunk after the browser is killed three times', async ({
