@@ -24,6 +24,12 @@ function lockHash() {
   return hash.digest('hex');
 }
 
+/** "1 min 23 s" or "42 s". */
+function elapsed(ms) {
+  const s = Math.round(ms / 1000);
+  return s >= 60 ? `${Math.floor(s / 60)} min ${s % 60} s` : `${s} s`;
+}
+
 /** Runs `npm ci` when the installed packages do not match package.json and the lock file. */
 export function ensureNpm() {
   const marker = join(root, 'node_modules', '.zandrel-installed');
@@ -31,9 +37,12 @@ export function ensureNpm() {
   if (existsSync(marker) && readFileSync(marker, 'utf8') === wanted) return;
   // A fresh clone gets exactly the lock file; an existing install is brought up to date in place.
   const fresh = !existsSync(join(root, 'node_modules'));
-  console.log('Installing npm packages ...');
-  run('npm', [fresh ? 'ci' : 'install', '--no-audit', '--no-fund', '--loglevel=error']);
+  // npm's own progress and messages are shown (stdio is inherited), with the time it took after.
+  console.log('Instalando paquetes npm (la primera vez tarda unos minutos)...');
+  const started = Date.now();
+  run('npm', [fresh ? 'ci' : 'install', '--no-audit', '--no-fund']);
   writeFileSync(marker, wanted);
+  console.log(`Paquetes npm instalados en ${elapsed(Date.now() - started)}.`);
 }
 
 function which(name) {

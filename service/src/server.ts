@@ -13,6 +13,7 @@ import { serveFile } from './fileserve.ts';
 import { setUpFileAccess } from './fileaccess.ts';
 import { tasks, tasksPosts, tasksUpload } from './tasks.ts';
 import { registerTestRoutes } from './testapi.ts';
+import { registerMeetingPage } from './meeting.ts';
 import { DEMO_ACCOUNTS, seedDemo, seedLarge } from './seed.ts';
 import { openStore, Stamps } from './store.ts';
 import { LoginThrottle, type LoginLimits } from './loginlimits.ts';
@@ -340,6 +341,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     ctx.logins.clear();
     await seedDemo(ctx);
   });
+  registerMeetingPage(app);
   await serveClient(app, path.resolve(REPO_ROOT, opts.clientDir ?? 'dist'));
 
   await app.listen({ host: '127.0.0.1', port: opts.port });
@@ -348,6 +350,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const url = `http://127.0.0.1:${port}`;
   if (!opts.quiet) {
     console.log(`Zandrel service listening on ${url}`);
+    // The role letters are explained once; each account line gives e-mail, role letter and password.
+    console.log('Cuentas de demostración (e-mail, rol, contraseña; A moderador, O observador, P panelista):');
     for (const u of DEMO_ACCOUNTS) console.log(`${u.email}  ${u.rol}  ${ctx.settings.demoPassword}`);
   }
   return {

@@ -141,6 +141,8 @@ export interface SectionModel extends PageModel {
   pageLoadingIndicator: Ref<boolean>;
   /** The page's lists are bound (after the first store read). */
   bound: Ref<boolean>;
+  /** The first store read of the page's records has ended, with or without success. */
+  loaded: Ref<boolean>;
   defaultLoadedMsg: string;
   defaultEmptyMsg: string;
   items: ShallowRef<SectionItem[]>;

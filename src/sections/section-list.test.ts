@@ -133,6 +133,30 @@ describe('contents: what each page reads, in which order', () => {
   });
 });
 
+describe('loaded: the first read has ended', () => {
+  it('is false until the read of a page with records ends', async () => {
+    await storeRows(t.app, [row({ Type: 2, Ref: 'a' })]);
+    const model = createSection(t.app, t.nav.create({ page: 'type_2' }));
+    t.app.models.currentSectionModels = [model];
+    const bound = model.bind({ applyBinding: true });
+    expect([model.loaded.value, model.items.value.length]).toEqual([false, 0]);
+    await bound;
+    expect([model.loaded.value, refs(model)]).toEqual([true, ['a']]);
+  });
+
+  it('is true on a page whose read found nothing', async () => {
+    const model = await open('type_3');
+    expect([model.loaded.value, model.filteredItems.value.length]).toEqual([true, 0]);
+  });
+
+  it('is true after a failing read too, so the page does not keep its placeholders', async () => {
+    await t.app.spdb.command('Single', 'DROP TABLE Contents', []);
+    const model = await open('type_3');
+    expect(t.device.state.alerts).toHaveLength(1);
+    expect([model.loaded.value, model.bound.value]).toEqual([true, false]);
+  });
+});
+
 describe('child counts', () => {
   it.each([
     {
@@ -251,6 +275,14 @@ describe('a long page read in slices', () => {
     expect(refs(model)).toEqual(stored.map((r) => r.Ref));
     expect(model.itemsCount.value).toBe(stored.length);
     expect(model.bound.value).toBe(true);
+  });
+
+  it('is not loaded while slices arrive, though the first cards are listed; loaded once the read ends', async () => {
+    await storeRows(t.app, comments(420));
+    let loadedAtFirst: boolean | undefined;
+    const { model } = await openWhileSliced('type_5', { Id: 8 }, (m) => (loadedAtFirst = m.loaded.value));
+    expect(loadedAtFirst).toBe(false);
+    expect(model.loaded.value).toBe(true);
   });
 
   it('inserts and updates that come in while slices arrive end in the right list', async () => {

@@ -265,6 +265,7 @@ export function createSection(app: App, page: Page): SectionModel & DownloadList
     subtitle: undefined,
     pageLoadingIndicator: ref(true),
     bound: ref(false),
+    loaded: ref(false),
     defaultLoadedMsg: DEFAULT_LOADED_MSG,
     defaultEmptyMsg: DEFAULT_EMPTY_MSG,
     items: list.items,
@@ -297,9 +298,12 @@ export function createSection(app: App, page: Page): SectionModel & DownloadList
       try {
         await model.contents();
       } catch (error) {
+        model.loaded.value = true;
         await alerts(app, `Error (DB): ${errorText(error)}`, '');
         return;
       }
+      // The read has ended: from here an empty list is truly empty.
+      model.loaded.value = true;
       if (life.destroyed) return;
       await pictures.bindAll(list.items.value);
       if (life.destroyed) return;
