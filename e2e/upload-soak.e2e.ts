@@ -125,15 +125,22 @@ test('300 records published by three members under 1,000 faults arrive exactly o
   const injected =
     FAULTS.reduce((sum, f) => sum + f.count, 0) - faultsLeft.reduce((s, f) => s + (f.count ?? 0), 0);
 
-  // Nothing is left pending: a restart of every client sends nothing more.
+  // Nothing is left pending. A record whose reply was lost after the service kept it may still be
+  // pending on its device: the next start sends it again and the service answers with the record
+  // it has. Once those are settled, a start of every client sends nothing more.
   await service.control('faults/clear');
-  const before = (await service.log()).filter((r) => r.path === '/library/upload').length;
-  await Promise.all(members.map(restart));
-  await members[0]!.page.waitForTimeout(3000);
-  const after = (await service.log()).filter((r) => r.path === '/library/upload').length;
-  expect(after).toBe(before);
+  const uploadRequests = async () => (await service.log()).filter((r) => r.path === '/library/upload').length;
+  let quiet = false;
+  for (let round = 0; round < 3 && !quiet; round++) {
+    const before = await uploadRequests();
+    await Promise.all(members.map(restart));
+    await members[0]!.page.waitForTimeout(3000);
+    quiet = (await uploadRequests()) === before;
+  }
+  expect(quiet).toBe(true);
+  expect((await inserts(service)).size).toBe(3 * PER_MEMBER);
 
-  const requests = before;
+  const requests = await uploadRequests();
   console.log(
     `upload soak: ${refs.size} records, ${requests} content requests, ${injected} faults injected, ` +
       `${restarts} restarts; published in ${((published - started) / 1000).toFixed(0)} s, ` +
