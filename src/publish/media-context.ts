@@ -3,10 +3,11 @@
  * record being composed. Every acquisition finds its entry by `Guid`, and checks that the
  * composition it started in is still the open one before it changes anything.
  */
-import { ref, type ShallowRef } from 'vue';
+import type { ShallowRef } from 'vue';
 import type { App } from '../core/app';
 import type { ComposerMaterial } from '../core/models';
 import type { ContentRecord, MaterialRecord } from '../core/records';
+import { materialEntry } from './composer-materials';
 
 export interface MediaContext {
   app: App;
@@ -19,30 +20,16 @@ export interface MediaContext {
 /** A new unique name for an attachment: the same generator as a record's `Ref`. */
 export const newGuid = (): string => crypto.randomUUID();
 
-/** A fresh entry of the strip: not processed, at 0 %. */
+/** A fresh entry of the strip: not processed, at 0 %. Only Url and Icon are known when it starts. */
 export function newEntry(
   ref_: string,
-  fields: {
-    Guid: string;
-    Format: string;
-    Extension: string;
-    Icon?: string;
-    Url?: string;
-    Thumbnail?: string;
-  },
+  fields: { Guid: string; Format: string; Extension: string; Icon?: string; Url?: string },
 ): ComposerMaterial {
-  return {
-    Ref: ref_,
-    Guid: fields.Guid,
-    Format: fields.Format,
-    Extension: fields.Extension,
-    Icon: ref(fields.Icon ?? ''),
-    Processed: ref(0),
-    Percent: ref(0),
-    Url: ref(fields.Url ?? ''),
-    Thumbnail: ref(fields.Thumbnail ?? ''),
-    Failed: ref(false),
-  };
+  const { Icon, Url, ...material } = fields;
+  const entry = materialEntry(ref_, material, { processed: 0, percent: 0 });
+  entry.Icon.value = Icon ?? '';
+  entry.Url.value = Url ?? '';
+  return entry;
 }
 
 /** The `Ref` of the composition under way, or null when the composer is closed. */
