@@ -12,28 +12,23 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { killBrowser, launch } from './kills';
-import { expect, forwardTo, openClient, test, type TestService } from './fixtures';
+import { expect, openClient, test, type TestService } from './fixtures';
 import { shown } from './section-pages';
-import { card, chunks, compose, LUCIA, MODERATOR, open, openStudy, serviceLogin, stored } from './writing';
+import {
+  card,
+  chunks,
+  compose,
+  MODERATOR,
+  openStudy,
+  panelistSeesAttachments,
+  stored,
+  storedAddress,
+  storedFile,
+} from './writing';
 
 test.use({ deployment: 'native' });
 
 const CHUNK = 524288;
-
-/** The service address of a stored attachment's variant. */
-function variantAddress(
-  identity: Record<string, string>,
-  material: Record<string, string>,
-  suffix: string,
-): string {
-  return `${identity.Domain}${material.Url}${material.Guid}${suffix}${material.Extension}?audit=${identity.AuditMaterials}`;
-}
-
-/** The bytes of a stored attachment, as the service serves them. */
-async function storedFile(service: TestService, material: Record<string, string>): Promise<Buffer> {
-  const address = variantAddress(await serviceLogin(service, MODERATOR), material, '');
-  return Buffer.from(await (await fetch(address)).arrayBuffer());
-}
 
 test('a moderator publishes with a camera photo, a gallery picture and a recorded clip; a panelist sees them', async ({
   app,
@@ -79,29 +74,12 @@ test('a moderator publishes with a camera photo, a gallery picture and a recorde
   expect(encoded.map((r) => r.i.Guid)).toEqual([materials[2]!.Guid]);
 
   // A panelist's phone shows them from the service: the card's picture, the page and the gallery.
-  const other = await browser.newContext({ viewport: { width: 400, height: 760 } });
-  await forwardTo(other, service);
-  const lucia = await other.newPage();
-  await openStudy(lucia, LUCIA);
-  const theirs = card(shown(lucia, 'type_2'), 'Desde el móvil');
-  await expect(theirs).toBeVisible({ timeout: 40_000 });
-  await expect
-    .poll(() =>
-      theirs
-        .locator('img')
-        .first()
-        .evaluate((img: HTMLImageElement) => img.naturalWidth),
-    )
-    .toBeGreaterThan(0);
-  const detail = await open(lucia, theirs, 'type_22');
-  const media = detail.getByTestId('media-block');
-  await expect(media.getByTestId('media-tile-image')).toHaveCount(2);
-  await expect(media.getByTestId('media-tile-video')).toHaveCount(1);
-  await expect(async () => {
-    await media.getByTestId('media-tile-video').click();
-    await expect(lucia.locator('.glightbox-container')).toBeVisible({ timeout: 1000 });
-  }).toPass();
-  await other.close();
+  await panelistSeesAttachments(browser, service, 'Desde el móvil', {
+    images: 2,
+    videos: 1,
+    all: 3,
+    open: 'video',
+  });
 });
 
 /** Kills the whole browser, as a crash or the system would, once chunk `index` has reached the service. */
@@ -265,9 +243,6 @@ test('with 30 % of chunk requests failing, two photos and a clip arrive intact a
     const file = await storedFile(service, material);
     if (material.Format === 'Video') expect(createHash('sha256').update(file).digest('hex')).toBe(digest);
     // A photo is whole: the service could read it and make its variants.
-    else
-      expect((await fetch(variantAddress(await serviceLogin(service, MODERATOR), material, '_M'))).ok).toBe(
-        true,
-      );
+    else expect((await fetch(await storedAddress(service, material, '_M'))).ok).toBe(true);
   }
 });

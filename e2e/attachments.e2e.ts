@@ -10,9 +10,18 @@
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { makePdf } from '../service/src/media';
-import { expect, forwardTo, test } from './fixtures';
+import { expect, test } from './fixtures';
 import { shown } from './section-pages';
-import { card, chunks, compose, LUCIA, MODERATOR, open, openStudy, serviceLogin, stored } from './writing';
+import {
+  card,
+  chunks,
+  compose,
+  MODERATOR,
+  openStudy,
+  panelistSeesAttachments,
+  stored,
+  storedFile,
+} from './writing';
 
 test.use({ deployment: 'browser' });
 
@@ -71,39 +80,18 @@ test('a moderator attaches two photos, a video and a PDF while writing; a paneli
     ['Video', '.mp4'],
   ]);
   // The large photo was scaled within 1200 x 1200 before it was sent.
-  const identity = await serviceLogin(service, MODERATOR);
   const jpeg = materials.find((m) => m.Extension === '.jpg')!;
-  const original = await fetch(
-    `${identity.Domain}${jpeg.Url}${jpeg.Guid}.jpg?audit=${identity.AuditMaterials}`,
-  );
-  const size = await sharp(Buffer.from(await original.arrayBuffer())).metadata();
+  const original = await storedFile(service, jpeg);
+  const size = await sharp(original).metadata();
   expect([size.width, size.height]).toEqual([1200, 900]);
 
   // A panelist of the target groups sees the pictures in the card and everything on the page.
-  const other = await browser.newContext();
-  await forwardTo(other, service);
-  const lucia = await other.newPage();
-  await openStudy(lucia, LUCIA);
-  const theirs = card(shown(lucia, 'type_2'), 'Fotos del taller');
-  await expect(theirs).toBeVisible({ timeout: 40_000 });
-  await expect
-    .poll(() =>
-      theirs
-        .locator('img')
-        .first()
-        .evaluate((img: HTMLImageElement) => img.naturalWidth),
-    )
-    .toBeGreaterThan(0);
-  const detail = await open(lucia, theirs, 'type_22');
-  const media = detail.getByTestId('media-block');
-  await expect(media.getByTestId('media-tile-image')).toHaveCount(2);
-  await expect(media.getByTestId('media-tile-video')).toHaveCount(1);
-  await expect(media.locator('[data-testid^="media-tile-"]')).toHaveCount(4);
-  await expect(async () => {
-    await media.getByTestId('media-tile-image').first().click();
-    await expect(lucia.locator('.glightbox-container')).toBeVisible({ timeout: 1000 });
-  }).toPass();
-  await other.close();
+  await panelistSeesAttachments(browser, service, 'Fotos del taller', {
+    images: 2,
+    videos: 1,
+    all: 4,
+    open: 'image',
+  });
 });
 
 test('a refused file is named and removed; an upload that keeps failing offers a retry that resumes', async ({

@@ -3,8 +3,8 @@
  * accounts, a section opened from the side menu, cards and their pages, the composer, and what the
  * service received and stored.
  */
-import type { Locator, Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, login, openClient, type TestService } from './fixtures';
+import type { Browser, Locator, Page } from '@playwright/test';
+import { DEMO_PASSWORD, expect, forwardTo, login, openClient, type TestService } from './fixtures';
 import { shown } from './section-pages';
 
 export const MODERATOR = 'moderador@zandrel.test';
@@ -107,4 +107,56 @@ export async function serviceLogin(service: TestService, email: string): Promise
     string,
     string
   >;
+}
+
+/** The service address of a stored attachment's variant ("" for the file as sent), as the moderator fetches it. */
+export async function storedAddress(
+  service: TestService,
+  material: Record<string, string>,
+  suffix = '',
+): Promise<string> {
+  const identity = await serviceLogin(service, MODERATOR);
+  return `${identity.Domain}${material.Url}${material.Guid}${suffix}${material.Extension}?audit=${identity.AuditMaterials}`;
+}
+
+/** The bytes of a stored attachment, or of its variant, as the service serves them. */
+export async function storedFile(
+  service: TestService,
+  material: Record<string, string>,
+  suffix = '',
+): Promise<Buffer> {
+  return Buffer.from(await (await fetch(await storedAddress(service, material, suffix))).arrayBuffer());
+}
+
+/**
+ * Lucía, in a browser of her own, sees an announcement's picture in its card and its attachments
+ * on its page (`all` tiles, `images` pictures and `videos` clips), the first tile of `open` opening
+ * the gallery.
+ */
+export async function panelistSeesAttachments(
+  browser: Browser,
+  service: TestService,
+  title: string,
+  tiles: { images: number; videos: number; all: number; open: 'image' | 'video' },
+): Promise<void> {
+  const other = await browser.newContext({ viewport: { width: 400, height: 760 } });
+  try {
+    await forwardTo(other, service);
+    const lucia = await other.newPage();
+    await openStudy(lucia, LUCIA);
+    const theirs = card(shown(lucia, 'type_2'), title);
+    await expect(theirs).toBeVisible({ timeout: 40_000 });
+    const picture = theirs.locator('img').first();
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    const media = (await open(lucia, theirs, 'type_22')).getByTestId('media-block');
+    await expect(media.getByTestId('media-tile-image')).toHaveCount(tiles.images);
+    await expect(media.getByTestId('media-tile-video')).toHaveCount(tiles.videos);
+    await expect(media.locator('[data-testid^="media-tile-"]')).toHaveCount(tiles.all);
+    await expect(async () => {
+      await media.getByTestId(`media-tile-${tiles.open}`).first().click();
+      await expect(lucia.locator('.glightbox-container')).toBeVisible({ timeout: 1000 });
+    }).toPass();
+  } finally {
+    await other.close();
+  }
 }
