@@ -1,6 +1,5 @@
-import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { boot, sections, type AnyJson, type TestService, type Who } from './helpers.ts';
+import { boot, newRecord, sections, type AnyJson, type TestService, type Who } from './helpers.ts';
 
 let t: TestService;
 beforeAll(async () => {
@@ -60,28 +59,7 @@ async function seeded(): Promise<Seeded> {
 }
 
 /** A new record as the upload queue sends it. */
-const fresh = (fields: Record<string, unknown>) => ({
-  Subtype: 0,
-  Project: 101,
-  Ref: randomUUID(),
-  Version: 1,
-  Status: 1,
-  Pending: 1,
-  Method: 'Insert',
-  Id: 0,
-  Level: 0,
-  Parent: 0,
-  Forum: 0,
-  Theme: 0,
-  Task: 0,
-  Owner: 0,
-  Date: '2025-12-01T09:00:00Z',
-  Title: '',
-  Text: '<p>Intento</p>',
-  Target: [],
-  Materials: [],
-  ...fields,
-});
+const fresh = (fields: Record<string, unknown>) => newRecord({ Text: '<p>Intento</p>', ...fields });
 
 /** A stored record sent back as an edit or a delete, one version up, as the client does. */
 const edit = (row: AnyJson, Method: 'Update' | 'Delete', fields: Record<string, unknown> = {}) => ({

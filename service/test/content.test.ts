@@ -1,6 +1,5 @@
-import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { boot, EMAILS, sections, type AnyJson, type TestService, type Who } from './helpers.ts';
+import { boot, EMAILS, newRecord, sections, type AnyJson, type TestService, type Who } from './helpers.ts';
 
 let t: TestService;
 beforeAll(async () => {
@@ -20,34 +19,7 @@ async function items(who: Who, type: number, project = 101): Promise<AnyJson[]> 
   return reply.Sections[0].Items;
 }
 
-function record(extra: Record<string, unknown>) {
-  return {
-    Type: 5,
-    Subtype: 0,
-    Project: 101,
-    Ref: randomUUID(),
-    Version: 1,
-    Status: 1,
-    Pending: 1,
-    Method: 'Insert',
-    Id: 0,
-    Level: 0,
-    Parent: 0,
-    Forum: 0,
-    Theme: 0,
-    Task: 0,
-    Owner: 0,
-    Date: '2026-05-04T10:00:00Z',
-    Updated: null,
-    Title: '',
-    Text: '<p>Hola</p>',
-    Hashtag: '',
-    Target: [],
-    Materials: [],
-    Uploading: true,
-    ...extra,
-  };
-}
+const record = newRecord;
 
 describe('download', () => {
   it('answers every section with its records, Count, Total and the other descriptor fields', async () => {

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -145,4 +146,34 @@ export function sections(types: number[], updated: Record<number, string | null>
     Limit: Type === 1 ? 20 : 30,
     ...(Type === 1 ? { Size: 'M' } : {}),
   }));
+}
+
+/** A new record as the client's upload queue sends it (a forum comment unless told otherwise). */
+export function newRecord(extra: Record<string, unknown>): Record<string, unknown> {
+  return {
+    Type: 5,
+    Subtype: 0,
+    Project: 101,
+    Ref: randomUUID(),
+    Version: 1,
+    Status: 1,
+    Pending: 1,
+    Method: 'Insert',
+    Id: 0,
+    Level: 0,
+    Parent: 0,
+    Forum: 0,
+    Theme: 0,
+    Task: 0,
+    Owner: 0,
+    Date: '2026-05-04T10:00:00Z',
+    Updated: null,
+    Title: '',
+    Text: '<p>Hola</p>',
+    Hashtag: '',
+    Target: [],
+    Materials: [],
+    Uploading: true,
+    ...extra,
+  };
 }
