@@ -149,7 +149,7 @@ export function sections(types: number[], updated: Record<number, string | null>
 }
 
 /** A new record as the client's upload queue sends it (a forum comment unless told otherwise). */
-export function newRecord(extra: Record<string, unknown>): Record<string, unknown> {
+export function newRecord(extra: Record<string, unknown>) {
   return {
     Type: 5,
     Subtype: 0,
