@@ -18,7 +18,8 @@ import sharp from 'sharp';
 import { startService, type RunningService } from '../service/src/server';
 import { chromiumPath } from '../e2e/chromium';
 import { observerSeesLongTask } from './lib/publish-queue';
-import { forget, freePort, signIn, stored } from './lib/attachments-setup';
+import { forget, signIn, stored } from './lib/attachments-setup';
+import { buildBenchClient, freePort, QUIET_BROWSER_ARGS } from './lib/bench-client';
 import {
   closeComposer,
   heapAfterGc,
@@ -200,28 +201,12 @@ try {
   const clientDir = join(work, 'client');
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  // @ts-expect-error plain JavaScript module of the build scripts
-  const { buildClient } = (await import('../scripts/build.mjs')) as {
-    buildClient: (env: Record<string, string>, o: { quiet: boolean }) => Promise<void>;
-  };
-  await buildClient(
-    {
-      SERVICE_URL: origin,
-      MEETINGS_URL: `${origin}/meeting`,
-      DEPLOYMENT: 'browser',
-      OUT_DIR: clientDir,
-      EXPOSE_APP: '1',
-    },
-    { quiet: true },
-  );
+  await buildBenchClient(origin, clientDir);
   service = await startService({ port, dataDir: join(work, 'data'), clientDir, quiet: true });
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
+      ...QUIET_BROWSER_ARGS,
       // Exact heap sizes from performance.memory, not rounded buckets.
       '--enable-precise-memory-info',
     ],

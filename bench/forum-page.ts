@@ -2,27 +2,17 @@
 // first cards, the longest main-thread task while it opens, and how many cards are in the DOM.
 // Limits: first cards under 300 ms, no task over 50 ms, at most 200 cards in the DOM.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startService } from '../service/src/server';
+import { buildBenchClient, freePort, QUIET_BROWSER_ARGS } from './lib/bench-client';
 import { chromiumPath } from '../e2e/chromium';
 import { contentsColumns } from '../src/store/schema';
 
 const COMMENTS = 5000;
 const THEME_ID = 990000;
 const STUDY = 101;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 /** Rows of the theme and its comments, in the stored form. */
 function rows(): Record<string, unknown>[] {
@@ -80,27 +70,14 @@ function rows(): Record<string, unknown>[] {
 const work = mkdtempSync(join(tmpdir(), 'zandrel-forum-bench-'));
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  args: QUIET_BROWSER_ARGS,
 });
 let service: Awaited<ReturnType<typeof startService>> | null = null;
 try {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const clientDir = join(work, 'client');
-  // @ts-expect-error plain JavaScript module of the build scripts
-  const { buildClient } = (await import('../scripts/build.mjs')) as {
-    buildClient: (env: Record<string, string>, o: { quiet: boolean }) => Promise<void>;
-  };
-  await buildClient(
-    {
-      SERVICE_URL: origin,
-      MEETINGS_URL: `${origin}/meeting`,
-      DEPLOYMENT: 'browser',
-      OUT_DIR: clientDir,
-      EXPOSE_APP: '1',
-    },
-    { quiet: true },
-  );
+  await buildBenchClient(origin, clientDir);
   service = await startService({ port, dataDir: join(work, 'data'), clientDir, quiet: true });
 
   const page = await browser.newPage({ viewport: { width: 400, height: 760 } });

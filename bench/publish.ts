@@ -10,12 +10,12 @@
 // --profile: instead, where the time of "PUBLICAR" goes: timeline traces and CPU profiles of the
 // click-to-frame window (a build with source maps), and the store's round trips.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { startService } from '../service/src/server';
+import { benchBuildEnv, buildBenchClient, freePort, QUIET_BROWSER_ARGS } from './lib/bench-client';
 import { chromiumPath } from '../e2e/chromium';
 import { floorRun, installMarks, median, publishRun, SLOWDOWN, STEPS, type Probe } from './lib/publish-page';
 import { observerSeesLongTask, queueRound, type QueueRound } from './lib/publish-queue';
@@ -36,16 +36,6 @@ const ROUNDS = Number(values.rounds);
 const BATCH = 50;
 const THROUGHPUT_BATCH = 200;
 const THROUGHPUT_RUNS = 5;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 /** The figures: PUBLICAR to the pending card beside the floor, then the queue's rounds. */
 async function measure(page: Page, cdp: CDPSession): Promise<void> {
@@ -135,24 +125,14 @@ async function measure(page: Page, cdp: CDPSession): Promise<void> {
 const work = mkdtempSync(join(tmpdir(), 'zandrel-publish-bench-'));
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  args: QUIET_BROWSER_ARGS,
 });
 let service: Awaited<ReturnType<typeof startService>> | null = null;
 try {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const clientDir = join(work, 'client');
-  // @ts-expect-error plain JavaScript module of the build scripts
-  const { buildClient } = (await import('../scripts/build.mjs')) as {
-    buildClient: (env: Record<string, string>, o: { quiet: boolean }) => Promise<void>;
-  };
-  const env = {
-    SERVICE_URL: origin,
-    MEETINGS_URL: `${origin}/meeting`,
-    DEPLOYMENT: 'browser',
-    OUT_DIR: clientDir,
-    EXPOSE_APP: '1',
-  };
+  const env = benchBuildEnv(origin, clientDir);
   if (PROFILE) {
     // The same build with source maps, so the profiles name modules and their lines.
     Object.assign(process.env, env);
@@ -165,7 +145,7 @@ try {
       build: { sourcemap: true },
     });
   } else {
-    await buildClient(env, { quiet: true });
+    await buildBenchClient(origin, clientDir);
   }
   service = await startService({ port, dataDir: join(work, 'data'), clientDir, quiet: true });
 

@@ -10,6 +10,7 @@ import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { chromium } from 'playwright-core';
 import { startService } from '../service/src/server';
+import { buildBenchClient, freePort, QUIET_BROWSER_ARGS } from './lib/bench-client';
 import { chromiumPath } from '../e2e/chromium';
 
 const root = join(import.meta.dirname, '..');
@@ -90,27 +91,12 @@ function serveStatic(dir: string): Promise<{ url: string; close: () => void }> {
   );
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function timeToShown(url: string, shown: string): Promise<number> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
+    args: QUIET_BROWSER_ARGS,
   });
   const times: number[] = [];
   try {
@@ -139,16 +125,9 @@ const work = mkdtempSync(join(tmpdir(), 'zandrel-bench-'));
 try {
   const clientDir = join(work, 'client');
   const bareDir = join(work, 'bare');
-  // @ts-expect-error plain JavaScript module of the build scripts
-  const { buildClient } = (await import('../scripts/build.mjs')) as {
-    buildClient: (env: Record<string, string>, o: { quiet: boolean }) => Promise<void>;
-  };
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  await buildClient(
-    { SERVICE_URL: origin, MEETINGS_URL: `${origin}/meeting`, DEPLOYMENT: 'browser', OUT_DIR: clientDir },
-    { quiet: true },
-  );
+  await buildBenchClient(origin, clientDir, false);
   const service = await startService({ port, dataDir: join(work, 'data'), clientDir, quiet: true });
   await buildBare(bareDir);
   const client = firstScreenBytes(clientDir);

@@ -1,7 +1,6 @@
 // The attachments benchmark's setup and its look behind the service: a free port, the moderator
 // signed in on the board, and the file the service stored for an upload.
 import { rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
 import type { RunningService } from '../../service/src/server';
 import { storedPath } from '../../service/src/files';
@@ -23,17 +22,6 @@ export function stored(service: RunningService, guid: string): { path: string; s
 export function forget(service: RunningService, guid: string): void {
   const file = stored(service, guid);
   if (file) rmSync(file.path, { force: true });
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 /** Signs the moderator in and opens the first study on its board. */
