@@ -5,6 +5,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureToolchain } from './toolchain.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -37,6 +38,7 @@ export function ensureNpm() {
   if (existsSync(marker) && readFileSync(marker, 'utf8') === wanted) return;
   // A fresh clone gets exactly the lock file; an existing install is brought up to date in place.
   const fresh = !existsSync(join(root, 'node_modules'));
+  ensureToolchain();
   // npm's own progress and messages are shown (stdio is inherited), with the time it took after.
   console.log('Instalando paquetes npm (la primera vez tarda unos minutos)...');
   const started = Date.now();
