@@ -143,6 +143,11 @@ export interface SectionModel extends PageModel {
   bound: Ref<boolean>;
   /** The first store read of the page's records has ended, with or without success. */
   loaded: Ref<boolean>;
+  /**
+   * The download cycle is still bringing this section's first records (online, in a pass, the
+   * section not yet complete): an empty list is then not yet known to be empty.
+   */
+  awaitingDownload: Ref<boolean>;
   defaultLoadedMsg: string;
   defaultEmptyMsg: string;
   items: ShallowRef<SectionItem[]>;

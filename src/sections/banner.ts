@@ -45,6 +45,20 @@ export function nextBanner(
   return next;
 }
 
+/**
+ * Whether a pass is still bringing the section's records: online, the cycle paging, and the section
+ * either not yet reported or not complete.
+ */
+export function awaitingDownload(
+  online: boolean,
+  status: string,
+  counts: DownloadStatusCounts | null,
+): boolean {
+  if (!online || status !== 'continuous' || !counts) return false;
+  const { count, percent } = counts;
+  return count === undefined || count === -1 || percent === undefined || percent < 100;
+}
+
 /** The banner's text: the default until the cycle reports, then the section's message. */
 export const bannerText = (state: Pick<BannerState, 'count' | 'msg'>): string =>
   state.count === -1 ? DEFAULT_LOADED_MSG : (state.msg ?? '');

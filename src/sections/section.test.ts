@@ -165,6 +165,37 @@ describe('download banner', () => {
   });
 });
 
+describe('an empty list while the first records are still coming', () => {
+  const section = (Count: number, Percent: number) => ({
+    Type: 2,
+    Count,
+    Total: 0,
+    Percent,
+    Updated: null,
+    Limit: 30,
+  });
+  it.each([
+    { online: true, status: 'continuous', sections: [section(-1, 0)], awaiting: true },
+    { online: true, status: 'continuous', sections: [section(30, 40)], awaiting: true },
+    { online: true, status: 'continuous', sections: [section(0, 100)], awaiting: false },
+    { online: true, status: 'cycle', sections: [section(0, 100)], awaiting: false },
+    { online: true, status: 'timeout', sections: [section(-1, 0)], awaiting: false },
+    { online: false, status: 'continuous', sections: [section(-1, 0)], awaiting: false },
+    // A study whose sections carry no descriptor for the page has nothing coming for it.
+    { online: true, status: 'continuous', sections: [], awaiting: false },
+  ])(
+    'online $online, $status, $sections.0: awaiting $awaiting',
+    async ({ online, status, sections, awaiting }) => {
+      const model = await open('type_2');
+      model.isOnline.value = online;
+      t.app.cycles.download.sections = sections;
+      t.app.cycles.download.status = status;
+      model.sectionStatusDownload();
+      expect(model.awaitingDownload.value).toBe(awaiting);
+    },
+  );
+});
+
 describe('replies shown in place', () => {
   it.each([
     [1, 'x', { kind: 'voice' }],

@@ -3,7 +3,7 @@
  * the live selection of `filters`, takes in records pushed by the cycles and the composer, and
  * offers the actions of the page's cards. What it wants shown on the page goes through `ui`.
  */
-import { computed, nextTick, ref, triggerRef, watch, type ComputedRef } from 'vue';
+import { computed, nextTick, ref, triggerRef, watch, type ComputedRef, type Ref } from 'vue';
 import type { App } from '../core/app';
 import type { Page } from '../core/types';
 import type { ItemOptions, SectionModel } from '../core/models';
@@ -15,7 +15,7 @@ import { createSectionList, MODERATOR_BLOG_ORDER, type SectionList } from './sec
 import { createSectionPictures, hasMaterials, type SectionPictures } from './section-pictures';
 import { createSectionReplies, type SectionReplies } from './section-replies';
 import { createCardActions } from './card-actions';
-import { bannerPercent, bannerText, DEFAULT_LOADED_MSG, nextBanner } from './banner';
+import { awaitingDownload, bannerPercent, bannerText, DEFAULT_LOADED_MSG, nextBanner } from './banner';
 import { ownerUnreadCount, unreadMatches, type UnreadMode } from './unread';
 
 export { DEFAULT_LOADED_MSG } from './banner';
@@ -95,7 +95,10 @@ function unreadOf(app: App, pageId: SectionPageId, recordType: () => number | un
 }
 
 /** The download banner's state as refs the screens read. */
-function bannerOf(app: App, pageId: SectionPageId) {
+function bannerOf(app: App, pageId: SectionPageId, online: Ref<boolean>) {
+  const awaiting = ref(
+    awaitingDownload(online.value, app.cycles.download.status, app.data.filters.downloadStatusCounts(pageId)),
+  );
   const visible = ref(true);
   const msg = ref<string | undefined>(undefined);
   const count = ref<number | undefined>(-1);
@@ -105,15 +108,16 @@ function bannerOf(app: App, pageId: SectionPageId) {
     itemsLoadedMsg: msg,
     itemsLoadedCount: count,
     itemsLoadedPercent: percent,
+    awaitingDownload: awaiting,
     bannerMsg: computed(() => bannerText({ count: count.value, msg: msg.value })),
     bannerPercent: computed(() => bannerPercent(percent.value)),
     sectionStatusDownload() {
       const { filters } = app.data;
       const status = app.cycles.download.status;
       const state = { visible: visible.value, msg: msg.value, count: count.value, percent: percent.value };
-      const next = nextBanner(state, status, filters.downloadStatusCounts(pageId), () =>
-        filters.downloadStatusMsg(status, pageId),
-      );
+      const counts = filters.downloadStatusCounts(pageId);
+      awaiting.value = awaitingDownload(online.value, status, counts);
+      const next = nextBanner(state, status, counts, () => filters.downloadStatusMsg(status, pageId));
       visible.value = next.visible;
       msg.value = next.msg;
       count.value = next.count;
@@ -257,9 +261,10 @@ export function createSection(app: App, page: Page): SectionModel & DownloadList
   };
   const changes = itemChanges(app, { list, pictures, replies, life }, setUpCard);
 
+  const isOnline = ref(common.isConected);
   const model: SectionModel & DownloadListener & UploadListener = {
     page,
-    isOnline: ref(common.isConected),
+    isOnline,
     type: undefined,
     ancestor: undefined,
     subtitle: undefined,
@@ -271,7 +276,7 @@ export function createSection(app: App, page: Page): SectionModel & DownloadList
     items: list.items,
     itemsCount: list.itemsCount,
     filteredItems: list.filteredItems,
-    ...bannerOf(app, pageId),
+    ...bannerOf(app, pageId, isOnline),
     materials: pictures.materials,
     firstImages: pictures.firstImages,
     getMaterialRoute: pictures.getMaterialRoute,
