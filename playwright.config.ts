@@ -14,6 +14,9 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     viewport: { width: 400, height: 760 },
+    // The browser build's service worker would answer from its kept copy; the tests of the offline
+    // copy allow it, the others meet the service directly.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

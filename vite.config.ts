@@ -1,5 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+import sharp from 'sharp';
+import { readFileSync } from 'node:fs';
 import { withPagePolicy } from './scripts/page-policy.ts';
 
 /**
@@ -15,13 +18,71 @@ const pagePolicy: Plugin = {
   transformIndexHtml: { order: 'pre', handler: (html) => withPagePolicy(html, serviceUrl) },
 };
 
+/** The installed app's icons, drawn from the square logo at the sizes launchers ask for. */
+const ICON_SIZES = [192, 512];
+const appIcons: Plugin = {
+  name: 'zandrel-app-icons',
+  apply: 'build',
+  async generateBundle() {
+    const svg = readFileSync(new URL('./src/img/icon.svg', import.meta.url));
+    for (const size of ICON_SIZES) {
+      const source = await sharp(svg, { density: 144 }).resize(size, size).png().toBuffer();
+      this.emitFile({ type: 'asset', fileName: `icons/icon-${size}.png`, source });
+    }
+  },
+};
+
+const deployment = env.DEPLOYMENT ?? 'native';
+/** The browser build installs as a web app that keeps itself (and what the member saw) offline. */
+const offlineCopy = deployment === 'browser';
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), pagePolicy],
+  plugins: [
+    vue(),
+    pagePolicy,
+    ...(offlineCopy
+      ? [
+          appIcons,
+          VitePWA({
+            strategies: 'injectManifest',
+            srcDir: 'src/platform/browser',
+            filename: 'sw.ts',
+            injectRegister: false,
+            registerType: 'prompt',
+            manifest: {
+              name: 'Zandrel',
+              short_name: 'Zandrel',
+              description: 'Comunidades de investigación: estudios, foros, tareas y mensajes.',
+              lang: 'es',
+              start_url: './',
+              scope: './',
+              display: 'standalone',
+              theme_color: '#2b4751',
+              background_color: '#e3eaea',
+              icons: [
+                ...ICON_SIZES.map((size) => ({
+                  src: `icons/icon-${size}.png`,
+                  sizes: `${size}x${size}`,
+                  type: 'image/png',
+                })),
+                { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+              ],
+            },
+            injectManifest: {
+              // Every file of the build: each screen's chunk, the store's worker and engine, the icons.
+              globPatterns: ['**/*.{html,js,css,wasm,svg,png,webmanifest}'],
+              maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+            },
+          }),
+        ]
+      : []),
+  ],
   define: {
     __SERVICE_URL__: JSON.stringify(serviceUrl),
     __MEETINGS_URL__: JSON.stringify(env.MEETINGS_URL ?? 'http://127.0.0.1:4780/meeting'),
-    __DEPLOYMENT__: JSON.stringify(env.DEPLOYMENT ?? 'native'),
+    __DEPLOYMENT__: JSON.stringify(deployment),
+    __OFFLINE_COPY__: JSON.stringify(offlineCopy),
     // Benchmarks only: leaves the application objects on the window to drive and measure them.
     __EXPOSE_APP__: JSON.stringify(env.EXPOSE_APP === '1'),
   },

@@ -6,6 +6,7 @@ export default defineConfig({
     __MEETINGS_URL__: JSON.stringify('http://127.0.0.1:9/meeting'),
     __DEPLOYMENT__: JSON.stringify('browser'),
     __EXPOSE_APP__: JSON.stringify(false),
+    __OFFLINE_COPY__: JSON.stringify(false),
   },
   test: {
     include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],

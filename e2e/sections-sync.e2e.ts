@@ -36,7 +36,8 @@ test('after a restart without the service the study shows its stored records, wi
   await service.stop();
   await app.reload();
   await expect(app.getByTestId('shell')).toHaveAttribute('data-ready', '1');
-  await app.getByTestId('project-card').first().click();
+  // The browser build's address names the study, which it reopens; the phone build asks again.
+  if (deployment === 'native') await app.getByTestId('project-card').first().click();
   const offline = shown(app, 'type_2');
   await expect(offline.getByTestId('download-banner-text')).toHaveText('Sin conexión');
   await expect(offline.locator('ion-card[data-testid^="card-2-"]').getByTestId('card-title')).toHaveText(

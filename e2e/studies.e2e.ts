@@ -189,8 +189,11 @@ for (const deployment of ['browser', 'native'] as const) {
       await service.stop();
       await app.reload();
       await expect(app.getByTestId('shell')).toHaveAttribute('data-ready', '1');
-      await expect(page(app, 'projects')).toBeVisible();
-      await app.getByTestId('project-card').nth(0).click();
+      // The browser build's address names the study, which it reopens; the phone build asks again.
+      if (deployment === 'native') {
+        await expect(page(app, 'projects')).toBeVisible();
+        await app.getByTestId('project-card').nth(0).click();
+      }
       await expect(page(app, 'type_2')).toBeVisible();
       await openMenu(app);
       await expect(app.getByTestId('menu-section-2')).toBeVisible();

@@ -11,6 +11,7 @@
 import type { Page } from '@playwright/test';
 import { expect, forwardTo, test, type TestService } from './fixtures';
 import { shown } from './section-pages';
+import { E2E_ORIGIN } from './origin';
 import { ANDRES, LUCIA, MODERATOR, openSection, openStudy, stored } from './writing';
 
 test.use({ deployment: 'browser' });
@@ -50,9 +51,10 @@ async function publishAll(member: Member): Promise<void> {
 /** A restart of the member's client: the queue is rebuilt from the store's pending rows. */
 async function restart(member: Member): Promise<void> {
   const { page } = member;
-  await page.reload();
+  // Opened anew from its start address (no screen named): a member of two studies picks one
+  // again; a member of one is taken to it.
+  await page.goto(`${E2E_ORIGIN}/`);
   await expect(page.getByTestId('shell')).toHaveAttribute('data-ready', '1');
-  // A member of two studies picks one again; a member of one is taken to it.
   const board = shown(page, 'type_2');
   const card = page.getByTestId('project-card').first();
   await expect(board.or(card)).toBeVisible();

@@ -37,11 +37,10 @@ async function announce(app: Page, title: string): Promise<Locator> {
   return card(board, title);
 }
 
-/** After a reload, the moderator's first study again, on its board. */
+/** After a reload, the moderator's first study again, on its board: the page's address names it. */
 async function reopenStudy(app: Page): Promise<void> {
   await app.reload();
   await expect(app.getByTestId('shell')).toHaveAttribute('data-ready', '1');
-  await app.getByTestId('project-card').first().click();
   await expect(shown(app, 'type_2')).toBeVisible();
 }
 

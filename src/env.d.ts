@@ -10,6 +10,8 @@ declare const __SERVICE_URL__: string;
 declare const __MEETINGS_URL__: string;
 declare const __DEPLOYMENT__: string;
 declare const __EXPOSE_APP__: boolean;
+/** Whether the build ships its service worker (the browser build). */
+declare const __OFFLINE_COPY__: boolean;
 
 declare module '*.svg' {
   const src: string;

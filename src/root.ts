@@ -1,5 +1,5 @@
 // The composition root: builds the application objects, mounts the shell and starts up.
-import { createApp, ref } from 'vue';
+import { createApp, ref, shallowRef } from 'vue';
 import { IonicVue, alertController } from '@ionic/vue';
 
 import '@ionic/vue/css/core.css';
@@ -27,7 +27,10 @@ async function deviceAlert(message: string, title: string): Promise<void> {
 
 const platform = createPlatform(settings.deployment, deviceAlert);
 // The shell stays hidden until start-up has chosen the first screen.
-const composed = Object.assign(composeApp(settings, platform), { ready: ref(false) });
+const composed = Object.assign(composeApp(settings, platform), {
+  ready: ref(false),
+  update: shallowRef<(() => void) | null>(null),
+});
 if (settings.deployment === 'browser') document.title = 'Zandrel';
 if (__EXPOSE_APP__) (window as unknown as { __zandrel: unknown }).__zandrel = composed;
 
@@ -36,3 +39,5 @@ createApp(Shell, { composed })
   .mount('#app');
 
 void boot(composed);
+// The browser build keeps itself for offline use and offers a newer build when one is published.
+platform.offline?.start((load) => (composed.update.value = load));

@@ -56,6 +56,21 @@ export interface Common extends Settings {
   appversionVisible: boolean;
   /** Set when the store is held by another tab: the shell shows a notice instead of the client. */
   blockedNotice: string | null;
+  /** While the notice shows and this tab may take the store over once the other tab lets go. */
+  storeTakeover: StoreTakeover | null;
+}
+
+/**
+ * A tab that found the store held by another: `waiting` until that tab closes, `ready` once the
+ * store's hold is this tab's, `opening` while it takes the store over. A new object per state.
+ */
+export interface StoreTakeover {
+  state: 'waiting' | 'ready' | 'opening';
+  /**
+   * Opens the store here and starts the client as a first start does: `started`, `stopped` (the
+   * start failed and said why), or `busy` (the store is still held: the notice offers it again).
+   */
+  useHere(): Promise<'started' | 'stopped' | 'busy'>;
 }
 
 /** The entry points that create the view-models of a page; each is installed by its feature. */
@@ -244,6 +259,8 @@ export interface MediaGallery {
   collection: unknown[] | null;
   add?: (page: Page | null, selector: string) => void;
   close?: () => void;
+  /** Whether a viewer is open now. */
+  isOpen?: () => boolean;
 }
 
 /** Everything a module needs, passed explicitly so tests can build a fresh set. */
@@ -283,6 +300,7 @@ export function createCommon(settings: Settings): Common {
     ajustes_avatar: null,
     appversionVisible: false,
     blockedNotice: null,
+    storeTakeover: null,
   });
 }
 

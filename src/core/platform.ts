@@ -99,6 +99,29 @@ export interface DeviceMedia {
   ): Promise<string>;
 }
 
+/** The installed web app's kept copy of the build and of the member's files (browser build). */
+export interface OfflineCopy {
+  /** Starts keeping the copy; `onUpdate` is told when a newer build waits, with how to load it. */
+  start(onUpdate: (load: () => void) => void): void;
+  /** Removes every member file kept on this device. */
+  forgetFiles(): Promise<void>;
+}
+
+/**
+ * The hold on the local store shared by the tabs of one browser. The tab that has the store open
+ * holds it for as long as it lives, so another tab knows the store is taken without opening it,
+ * and learns the moment it is let go.
+ */
+export interface StoreLock {
+  /**
+   * Asks for the hold: resolves once this tab has it (at once when no other tab has it) and keeps
+   * it until `release` or the tab's end. Rejects only when the browser refuses the request.
+   */
+  hold(): Promise<void>;
+  /** Lets go of the hold (or stops asking for it). */
+  release(): void;
+}
+
 export interface Platform {
   deployment: Deployment;
   device: DeviceServices;
@@ -108,4 +131,8 @@ export interface Platform {
   files?: DeviceFiles;
   /** Camera, gallery, recorder and thumbnails; only a device (native) has them. */
   media?: DeviceMedia;
+  /** The kept copy that lets the browser build open offline; only the browser build has it. */
+  offline?: OfflineCopy;
+  /** The store's hold across tabs; only a browser with Web Locks has it. */
+  storeLock?: StoreLock;
 }

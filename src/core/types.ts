@@ -16,6 +16,8 @@ export interface PageOptions {
   callback?: () => void;
   multiple?: boolean;
   pop?: boolean;
+  /** A tab container: the tab (or role page) it opens on instead of its first. */
+  tab?: PageId;
   /** Set by `pageLoad` for role-filtered definitions: the tabs or pages this role sees. */
   elements?: RoleElement[];
   /** Set by `pageLoad`: the transition's duration and delay in milliseconds. */

@@ -27,6 +27,8 @@ export async function unsentCount(app: App): Promise<number> {
 /** Removes every stored content and per-study row; the identity row is the logout's own. */
 export async function forgetMemberData(app: App): Promise<void> {
   app.data.contents.length = 0;
+  // The pictures and files kept for offline reading go with the rest.
+  await app.platform.offline?.forgetFiles().catch(() => undefined);
   await app.spdb.command(
     'Multiple',
     ['DELETE FROM Contents', 'DELETE FROM Identity WHERE Function <> ?'],

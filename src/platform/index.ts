@@ -4,6 +4,8 @@ import { browserDevice } from './browser/device';
 import { simulatedDevice, type SimulatedDevice } from './simulated/device';
 import { browserStore } from './simulated/storage';
 import { wasmDriverFor } from './browser/store-wasm';
+import { webStoreLock } from './browser/store-lock';
+import { browserOffline } from './browser/offline';
 import { createVault, indexedDbKeyStore, memoryKeyStore } from './vault';
 
 declare global {
@@ -34,5 +36,13 @@ export function createPlatform(
       media: device.media,
     };
   }
-  return { deployment, device: browserDevice(), vault, storeDriver: wasmDriverFor };
+  const storeLock = webStoreLock();
+  return {
+    deployment,
+    device: browserDevice(),
+    vault,
+    storeDriver: wasmDriverFor,
+    offline: browserOffline(),
+    ...(storeLock ? { storeLock } : {}),
+  };
 }

@@ -1,4 +1,5 @@
-import { defineAsyncComponent, type Component } from 'vue';
+import type { Component } from 'vue';
+import { lazyScreen } from './lazy-screen';
 import type { PageId } from '../core/pages';
 import LoginPage from './LoginPage.vue';
 import { SECTION_PAGES } from './sections/pages';
@@ -10,10 +11,10 @@ import { DETAIL_PAGES } from './detail/pages';
  */
 const screens: Readonly<Record<PageId, Component | null>> = {
   login: LoginPage,
-  projects: defineAsyncComponent(() => import('./ProjectsPage.vue')),
-  galleryPage: defineAsyncComponent(() => import('./GalleryPage.vue')),
+  projects: lazyScreen(() => import('./ProjectsPage.vue')),
+  galleryPage: lazyScreen(() => import('./GalleryPage.vue')),
   ...SECTION_PAGES,
-  publish: defineAsyncComponent(() => import('./publish/PublishPage.vue')),
+  publish: lazyScreen(() => import('./publish/PublishPage.vue')),
   publishTask: null,
   ajustes: null,
   ajustes_avatar: null,
@@ -26,7 +27,7 @@ const screens: Readonly<Record<PageId, Component | null>> = {
 };
 
 /** Stands in for a page without a screen, should one be opened anyway. */
-const blank = defineAsyncComponent(() => import('./BlankPage.vue'));
+const blank = lazyScreen(() => import('./BlankPage.vue'));
 
 /** Whether the page has a screen of its own: controls that lead to a page without one are not offered. */
 export function hasScreen(id: PageId): boolean {

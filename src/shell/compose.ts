@@ -1,3 +1,4 @@
+import type { ShallowRef } from 'vue';
 import { createCommon, createCycles, createData, createModels, type App } from '../core/app';
 import type { Settings } from '../core/settings';
 import { Navigator } from './navigator';
@@ -22,6 +23,8 @@ import { installPublishButton } from '../publish/publish-button';
 
 export interface Composed extends Shell {
   menuState: SideMenuState;
+  /** Set when a newer build of the client waits: calling it loads that build. */
+  update?: ShallowRef<(() => void) | null>;
 }
 
 /** The default long-lived view-models; later modules add theirs here. */

@@ -4,6 +4,9 @@ import { pageDefinition } from '../core/pages';
 
 export type PageEvent = 'init' | 'show' | 'destroy' | 'beforePop';
 export type PageEventHandler = (event: PageEvent, page: Page) => void;
+/** A change of the stack (with the page pushed, popped or reset to), or a page or tab now shown. */
+export type StackChange = 'push' | 'pop' | 'reset' | 'shown';
+export type StackObserver = (change: StackChange, page: Page) => void;
 
 /**
  * A new page handle with the catalogue's facts of its page. A page shown in a tab (`placement`
@@ -55,6 +58,7 @@ export class Navigator {
     entering: null,
   });
   private handler: PageEventHandler | null = null;
+  private readonly observers: StackObserver[] = [];
   private nextKey = 1;
   private shown = new Set<number>();
   /** Pages shown inside a page of the stack (tabs): they get the page events too. */
@@ -70,6 +74,11 @@ export class Navigator {
     this.handler = handler;
   }
 
+  /** Follows the stack beside the page events; changes are told right after the stack changed. */
+  observe(observer: StackObserver): void {
+    this.observers.push(observer);
+  }
+
   create(options: PageOptions): Page {
     return createPage(this.nextKey++, options);
   }
@@ -81,6 +90,7 @@ export class Navigator {
   push(options: PageOptions): Page {
     const page = this.create(options);
     this.pages.push(page);
+    this.changed('push', page);
     this.began(page, options.animation ?? 'slide-ios', 'forward');
     return page;
   }
@@ -89,6 +99,7 @@ export class Navigator {
   reset(options: PageOptions): Page {
     const page = this.create(options);
     const old = this.pages.splice(0, this.pages.length, page);
+    this.changed('reset', page);
     this.began(page, options.animation ?? 'none', options.pop ? 'back' : 'forward');
     if (this.headless) for (const p of old) this.unmounted(p);
     return page;
@@ -99,6 +110,7 @@ export class Navigator {
     const leaving = this.top()!;
     this.emit('beforePop', leaving);
     this.pages.pop();
+    this.changed('pop', leaving);
     const uncovered = this.top()!;
     this.transition.value = {
       serial: this.transition.value.serial + 1,
@@ -174,5 +186,10 @@ export class Navigator {
 
   private emit(event: PageEvent, page: Page) {
     this.handler?.(event, page);
+    if (event === 'show') this.changed('shown', page);
+  }
+
+  private changed(change: StackChange, page: Page) {
+    for (const observer of this.observers) observer(change, page);
   }
 }

@@ -1,4 +1,4 @@
-import type { App } from '../core/app';
+import type { App, StoreTakeover } from '../core/app';
 import type {
   AjustesAvatarModel,
   AjustesModel,
@@ -11,8 +11,11 @@ import type { PageOptions } from '../core/types';
 import { alerts } from '../core/alerts';
 import { shadeColor } from '../core/utils';
 import { routePageEvents } from './routing';
+import { backPress } from './back';
+import { installBrowserHistory, windowHistory, type HistoryPort } from './browser-history';
 import { pageEntry } from '../core/pages';
 import { StoreBusyError } from '../core/store-types';
+import { askStoreHold, defaultSchedule, openStore, type Schedule } from './store-hold';
 import { init_identity } from '../identity/identity-store';
 import { session } from '../identity/session';
 import { createLoginModel } from '../identity/login';
@@ -46,6 +49,8 @@ export interface Shell {
   factories: LongLivedFactories;
   /** Becomes true once `init_app` has finished: the shell is then made visible. */
   ready?: { value: boolean };
+  /** The browser's history, where it is not the window's (tests). */
+  history?: HistoryPort;
 }
 
 /** Native only: device set-up before the store opens. */
@@ -97,27 +102,10 @@ export function setIsOnline(app: App, type: string | null): void {
 
 /** The device back button: the double-press rule on top-level pages, else one page back. */
 export function onBackButton(app: App, nav: Navigator): void {
-  const { ui, platform } = app;
-  const top = nav.top()?.shownInner?.() ?? nav.top();
-  const flag = top?.backFlag;
-  if (top && flag) {
-    if (flag.value) {
-      clearInterval(top.backTimer);
-      platform.device.exitApp();
-      return;
-    }
-    flag.value = true;
-    if (!ui.leftSideIsOpen()) {
-      ui.leftSideOpen();
-      return;
-    }
-  }
-  defaultBack(app, nav);
-}
-
-function defaultBack(app: App, nav: Navigator): void {
-  if (app.ui.leftSideIsOpen()) app.ui.leftSideClose();
-  else if (nav.pages.length > 1) app.ui.pageLoad('pop');
+  backPress(app, nav, (top) => {
+    clearInterval(top.backTimer);
+    app.platform.device.exitApp();
+  });
 }
 
 /** Distance from the left edge within which a right swipe opens the side menu. */
@@ -173,6 +161,10 @@ export function init_app(shell: Shell): void {
     if (typeof window !== 'undefined')
       recogniseSwipes(window, (direction, x) => onSwipe(app, nav, direction, x));
     platform.device.onBackButton(() => onBackButton(app, nav));
+  } else {
+    // The browser's history stands in for the back button; it follows the stack from here on.
+    const history = shell.history ?? (typeof window !== 'undefined' ? windowHistory(window) : null);
+    if (history) installBrowserHistory(app, nav, history);
   }
   ui.leftSideHidden();
   common.appversionVisible = false;
@@ -196,24 +188,45 @@ export function init_app(shell: Shell): void {
   if (shell.ready) shell.ready.value = true;
 }
 
-/** The start-up sequence: device, store, persisted identity, then the shell. */
-export async function boot(shell: Shell): Promise<'started' | 'stopped'> {
+export interface BootOptions {
+  /** Timers of the store's hold and open retries; tests run them on the next turn. */
+  schedule?: Schedule;
+}
+
+/**
+ * The start-up sequence: device, store, persisted identity, then the shell. When another tab has
+ * the store, the shell shows a notice instead and, where the browser can say when that tab lets
+ * go, offers to take the store over here (`common.storeTakeover`), which then starts as this would.
+ */
+export async function boot(shell: Shell, options: BootOptions = {}): Promise<'started' | 'stopped'> {
   const { app } = shell;
+  const schedule = options.schedule ?? defaultSchedule;
   const native = app.common.deployment === 'native';
   if (native) {
     await app.platform.device.ready();
     onDeviceReady(shell);
   }
-  try {
-    await app.spdb.init_db();
-  } catch (error) {
-    if (error instanceof StoreBusyError) {
-      app.common.blockedNotice = error.message;
-      return 'stopped';
-    }
-    await alerts(app, START_DB_FAILED + ((error as { message?: string })?.message ?? String(error)), '');
+  const hold = await askStoreHold(app, schedule);
+  if (hold.kind === 'waiting') {
+    offerTakeover(shell, schedule, hold.granted);
     return 'stopped';
   }
+  const held = hold.kind === 'held';
+  const store = await openStore(app, held, schedule);
+  if (store.kind === 'busy') {
+    offerTakeover(shell, schedule, held ? Promise.resolve(true) : null);
+    return 'stopped';
+  }
+  if (store.kind === 'failed') {
+    await alerts(app, START_DB_FAILED + store.message, '');
+    return 'stopped';
+  }
+  return startWithStore(shell);
+}
+
+/** What follows an open store: the persisted identity, then the shell. */
+async function startWithStore(shell: Shell): Promise<'started' | 'stopped'> {
+  const { app } = shell;
   try {
     await init_identity(app);
   } catch {
@@ -222,4 +235,39 @@ export async function boot(shell: Shell): Promise<'started' | 'stopped'> {
   }
   init_app(shell);
   return 'started';
+}
+
+/**
+ * Shows that another tab has the store. With `granted` (the hold, once ours), it offers to take the
+ * store over here: `waiting` until then, `ready` after; `useHere` opens the store (asking again
+ * while it is still busy) and starts as a first start does, without reloading the page.
+ */
+function offerTakeover(shell: Shell, schedule: Schedule, granted: Promise<boolean> | null): void {
+  const { common } = shell.app;
+  common.blockedNotice = new StoreBusyError().message;
+  if (!granted) return;
+  let taking: Promise<'started' | 'stopped' | 'busy'> | null = null;
+  const offer = (state: StoreTakeover['state']) => (common.storeTakeover = { state, useHere });
+  const takeOver = async (): Promise<'started' | 'stopped' | 'busy'> => {
+    if (common.storeTakeover?.state !== 'ready') return 'busy';
+    offer('opening');
+    const store = await openStore(shell.app, true, schedule);
+    if (store.kind === 'busy') {
+      offer('ready');
+      return 'busy';
+    }
+    if (store.kind === 'failed') await alerts(shell.app, START_DB_FAILED + store.message, '');
+    common.storeTakeover = null;
+    common.blockedNotice = null;
+    return store.kind === 'open' ? startWithStore(shell) : 'stopped';
+  };
+  function useHere() {
+    taking ??= takeOver().finally(() => (taking = null));
+    return taking;
+  }
+  offer('waiting');
+  void granted.then((ours) => {
+    if (ours) offer('ready');
+    else common.storeTakeover = null;
+  });
 }

@@ -132,6 +132,22 @@ describe('init_db', () => {
 
     await expect(storeOn(file).init_db()).rejects.toMatchObject({ message: 'no such column: Auto' });
   });
+
+  it('after an open that failed, opens afresh with a new driver and sets the schema up', async () => {
+    let opens = 0;
+    const spdb = storeOn(tempFile(), (driver) => ({
+      ...driver,
+      open: (config) => (++opens === 1 ? Promise.reject(new Error('busy')) : driver.open(config)),
+      run: (statements, values) => driver.run(statements, values),
+    }));
+    await expect(spdb.init_db()).rejects.toThrow('busy');
+    expect(spdb.db).toBeNull();
+
+    await spdb.init_db();
+    expect(opens).toBe(2);
+    expect(drivers).toHaveLength(2);
+    expect((await columnsOf(spdb, 'Contents')).length).toBe(contentsColumns.length);
+  });
 });
 
 describe('command', () => {

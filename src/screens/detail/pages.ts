@@ -1,4 +1,5 @@
-import { defineAsyncComponent, h, type Component, type FunctionalComponent } from 'vue';
+import { h, type Component, type FunctionalComponent } from 'vue';
+import { lazyScreen } from '../lazy-screen';
 import type { App } from '../../core/app';
 import type { Page } from '../../core/types';
 import { DETAIL_SETTINGS, type DetailPageId } from './detail-settings';
@@ -10,7 +11,7 @@ interface PageProps {
 
 /** A detail page's own component: the shared frame, loaded when first opened, with the page's settings. */
 const detail = (id: DetailPageId): Component =>
-  defineAsyncComponent(async () => {
+  lazyScreen(async () => {
     const { default: DetailFrame } = await import('./DetailFrame.vue');
     const screen: FunctionalComponent<PageProps> = (props) =>
       h(DetailFrame, { ...props, settings: DETAIL_SETTINGS[id] });

@@ -1,4 +1,5 @@
-import { defineAsyncComponent, h, type Component, type FunctionalComponent, type VNode } from 'vue';
+import { h, type Component, type FunctionalComponent, type VNode } from 'vue';
+import { lazyScreen } from '../lazy-screen';
 import { documentText, mail } from 'ionicons/icons';
 import type { App } from '../../core/app';
 import type { PageId, SectionPageId } from '../../core/pages';
@@ -13,7 +14,7 @@ interface PageProps {
 
 /** A page id's own component: a shared screen, loaded when first opened, with the page's settings. */
 function screenOf(load: () => Promise<(props: PageProps) => VNode>): Component {
-  return defineAsyncComponent(async () => {
+  return lazyScreen(async () => {
     const render = await load();
     const screen: FunctionalComponent<PageProps> = (props) => render(props);
     screen.props = ['app', 'page'];

@@ -124,6 +124,7 @@ export function createMediaGallery(hooks: GalleryHooks): MediaGallery & { viewer
         });
       });
     },
+    isOpen: () => viewers.some((v) => v.open),
     /** The gallery page is leaving: close its viewer without popping a second page. */
     close() {
       for (const viewer of viewers) {
