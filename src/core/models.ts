@@ -151,7 +151,7 @@ export interface SectionModel extends PageModel {
   defaultLoadedMsg: string;
   defaultEmptyMsg: string;
   items: ShallowRef<SectionItem[]>;
-  itemsCount: Ref<number>;
+  itemsCount: Readonly<Ref<number>>;
   itemsLoadedMsg: Ref<string | undefined>;
   itemsLoadedCount: Ref<number | undefined>;
   itemsLoadedPercent: Ref<number | undefined>;

@@ -2,7 +2,7 @@
  * The records of a list page: the sliced store read, the records pushed by the cycles and the
  * composer, and changes to records that the read has not handed over yet.
  */
-import { computed, ref, shallowRef, triggerRef, watch } from 'vue';
+import { computed, shallowRef, triggerRef } from 'vue';
 import type { ComputedRef, Ref, ShallowRef } from 'vue';
 import type { App } from '../core/app';
 import type { SectionItem } from '../core/models';
@@ -46,7 +46,7 @@ interface Loading {
 
 export interface SectionList {
   items: ShallowRef<SectionItem[]>;
-  itemsCount: Ref<number>;
+  itemsCount: Readonly<Ref<number>>;
   filteredItems: ComputedRef<SectionItem[]>;
   /** A record in its observable form, placed as the page orders it (`existing` keeps its place). */
   observable(record: object, existing?: { Order?: unknown }): SectionItem;
@@ -216,7 +216,6 @@ export function createSectionList(
   const rules = PAGES[pageId].list!;
   const queries = createSectionQueries(app);
   const items = shallowRef<SectionItem[]>([]);
-  const itemsCount = ref(0);
   let stopped = false;
 
   const filteredItems = computed<SectionItem[]>(() => {
@@ -224,13 +223,14 @@ export function createSectionList(
     if (list.length === 0) return [];
     return data.filters(list, pageId, context.ancestor());
   });
-  const stopCount = watch(
-    filteredItems,
-    (list) => {
-      if (items.value.length > 0) itemsCount.value = list.length;
-    },
-    { flush: 'sync', immediate: true },
-  );
+  // The count is derived when read, not on every change of the list: records arriving one by one
+  // during a download would otherwise filter and sort the whole list once per record. An empty list
+  // keeps the last count.
+  let lastCount = 0;
+  const itemsCount = computed(() => {
+    if (items.value.length > 0) lastCount = filteredItems.value.length;
+    return lastCount;
+  });
 
   const blogOrder = (record: Record<string, unknown>) =>
     num(record.Id) === num(common.identity?.User) ? OWN_BLOG_ORDER : OTHER_BLOG_ORDER;
@@ -307,7 +307,6 @@ export function createSectionList(
     },
     stop() {
       stopped = true;
-      stopCount();
     },
   };
 }
