@@ -122,7 +122,8 @@ export function uploadNick(ctx: Ctx, i: Json): Json {
   memberProject(ctx, user, i);
   if (user.Rol === 'A') refuse('El Moderador no puede cambiar su nick');
   refuseObserver(user);
-  const nick = str(i, 'Nick', 200).trim();
+  // Any length is read, so a nick that is too long gets its own message rather than a bad request.
+  const nick = str(i, 'Nick', 4000).trim();
   if (nick.length < 3) refuse('El Nick no puede tener menos de tres posiciones');
   if (nick.length > 50) refuse('El Nick no puede tener más de 50 posiciones');
   if (UNSAFE_NICK.test(nick)) refuse(MSG_NICK_CHARACTERS);
@@ -134,15 +135,20 @@ export function uploadNick(ctx: Ctx, i: Json): Json {
   return { Result: 1 };
 }
 
+const MSG_AVATAR_INVALID = 'La imagen de perfil no es válida';
+const AVATAR_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png']);
+
 export async function uploadAvatar(ctx: Ctx, i: Json): Promise<Json> {
   const user = authUser(ctx, i);
   memberProject(ctx, user, i);
   if (user.Rol === 'A') refuse('El Moderador no puede cambiar su imagen de perfil');
   refuseObserver(user);
   strOr(i, 'Guid', '', 100);
+  // The client sends ".jpg"; whatever the picture, what is kept is a JPEG.
+  if (!AVATAR_EXTENSIONS.has(strOr(i, 'Extension', '.jpg', 10).toLowerCase())) refuse(MSG_AVATAR_INVALID);
   const data = str(i, 'Base64', 4_000_000);
   const match = /^data:image\/(jpeg|jpg|png);base64,(.+)$/s.exec(data);
-  if (!match) refuse('La imagen de perfil no es válida');
+  if (!match) refuse(MSG_AVATAR_INVALID);
   let jpeg: Buffer;
   try {
     // Re-encoded here, so what is stored is always a square JPEG whatever arrived.
@@ -151,7 +157,7 @@ export async function uploadAvatar(ctx: Ctx, i: Json): Promise<Json> {
       .jpeg({ quality: 85 })
       .toBuffer();
   } catch {
-    return refuse('La imagen de perfil no es válida');
+    return refuse(MSG_AVATAR_INVALID);
   }
   const avatar = jpeg.toString('base64');
   ctx.db.transaction(() => {

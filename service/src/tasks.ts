@@ -119,7 +119,10 @@ export function tasksUpload(ctx: Ctx, i: Json): Json {
   return ctx.db.transaction((): Json => {
     if (parent === 0) {
       if (user.Rol !== 'P') refuse('Solo los participantes responden a las tareas');
-      if (answerOf(ctx, user.Id, task.Id)) refuse('Ya has respondido a esta tarea');
+      const earlier = answerOf(ctx, user.Id, task.Id);
+      // The same answer again is a send whose reply was lost: it was taken once, and is taken.
+      if (earlier && earlier.Text === texto) return { Result: 1, Id: earlier.Id };
+      if (earlier) refuse('Ya has respondido a esta tarea');
       const row = insertContent(ctx, {
         Project: project,
         Type: 7,
@@ -146,7 +149,11 @@ export function tasksUpload(ctx: Ctx, i: Json): Json {
     ) {
       refuse(MSG_BAD_INPUT);
     }
+    if (answer.Status !== 1) refuse('La respuesta ya no existe');
     if (user.Rol === 'P' && answer.Owner !== user.Id) refuse('Solo puedes comentar tu propia respuesta');
+    // The last comment sent again by its author is a send whose reply was lost: it is not doubled.
+    const last = commentsOf(ctx, answer.Id).at(-1);
+    if (last && last.Author === user.Id && last.Text === texto) return { Result: 1, Id: last.Id };
     const row = insertContent(ctx, {
       Project: project,
       Type: 7,

@@ -191,3 +191,62 @@ describe('profile and hashtags', () => {
     );
   });
 });
+
+describe('profile changes as the client sends them', () => {
+  it.each([
+    ['50 characters between blanks', ` ${'n'.repeat(50)}  `, 1, undefined],
+    ['51 characters', 'n'.repeat(51), 0, 'El Nick no puede tener más de 50 posiciones'],
+    ['far too long', 'n'.repeat(300), 0, 'El Nick no puede tener más de 50 posiciones'],
+    ['three letters between blanks', '  Lua ', 1, undefined],
+  ])('a nick of %s gives Result %i', async (_, nick, result, msg) => {
+    const reply = await t.api('/library/upload/nick', { ...(await t.as('p1')), Nick: nick });
+    expect(reply.Result).toBe(result);
+    if (msg) expect(reply.Msg).toBe(msg);
+    if (result === 1) expect((await t.login('p1')).Nick).toBe(nick.trim());
+  });
+
+  it('keeps a cropped 460 x 460 avatar and gives it back in the next login', async () => {
+    const jpeg = await sharp({ create: { width: 460, height: 460, channels: 3, background: '#3a6' } })
+      .jpeg({ quality: 90 })
+      .toBuffer();
+    const request = {
+      ...(await t.as('p2')),
+      Guid: '2f4c1e0a-8b7d-4c3e-9a1f-0d2e3c4b5a69',
+      Extension: '.jpg',
+      Base64: 'data:image/jpeg;base64,' + jpeg.toString('base64'),
+    };
+    expect(await t.api('/library/upload/avatar', request)).toEqual({ Result: 1 });
+    const id = await t.login('p2');
+    const meta = await sharp(Buffer.from(id.Avatar, 'base64')).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 460, 460]);
+  });
+
+  it.each([
+    [
+      'not a picture',
+      { Extension: '.jpg', Base64: 'data:image/jpeg;base64,' + Buffer.from('hola').toString('base64') },
+    ],
+    ['not a data address', { Extension: '.jpg', Base64: 'aG9sYQ==' }],
+    ['another extension', { Extension: '.pdf', Base64: 'data:image/jpeg;base64,AAAA' }],
+  ])('refuses an avatar that is %s, keeping the one stored', async (_, members) => {
+    const before = (await t.login('p1')).Avatar;
+    const reply = await t.api('/library/upload/avatar', { ...(await t.as('p1')), Guid: 'g1', ...members });
+    expect(reply).toEqual({ Result: 0, Msg: 'La imagen de perfil no es válida' });
+    expect((await t.login('p1')).Avatar).toBe(before);
+  });
+
+  it.each([
+    ['mod', '/library/upload/avatar', 'El Moderador no puede cambiar su imagen de perfil'],
+    ['mod', '/library/upload/nick', 'El Moderador no puede cambiar su nick'],
+    ['obs', '/library/upload/avatar', 'Tu perfil no permite publicar ni modificar contenidos'],
+  ] as const)('refuses %s a change on %s with a Msg', async (who, path, msg) => {
+    const reply = await t.api(path, {
+      ...(await t.as(who)),
+      Nick: 'Nuevo nick',
+      Guid: 'g2',
+      Extension: '.jpg',
+      Base64: 'data:image/jpeg;base64,AAAA',
+    });
+    expect(reply).toEqual({ Result: 0, Msg: msg });
+  });
+});

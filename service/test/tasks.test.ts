@@ -96,4 +96,48 @@ describe('tasks', () => {
     });
     expect(reply.Result).toBe(0);
   });
+  it('takes an answer or a comment sent again after a lost reply once, and a comment from a moderator', async () => {
+    const me = await t.as('p2');
+    const open = (await t.api('/library/tasks', me)).Tasks.find((k: AnyJson) => k.Respondido === 0);
+    const send = async (who: 'p2' | 'mod', Parent: number, Texto: string) => {
+      const as = await t.as(who);
+      return t.api('/library/tasks/upload', {
+        Token: as.Token,
+        User: as.User,
+        Origin: 3,
+        Estudio: 101,
+        Tarea: open.Id,
+        Diario: as.User,
+        Parent,
+        Texto,
+        Autor: as.User,
+        Rol: who === 'mod' ? 'A' : 'P',
+      });
+    };
+    const first = await send('p2', 0, '<p>Desayuno a las 8.</p>');
+    expect(first.Result).toBe(1);
+    expect(await send('p2', 0, '<p>Desayuno a las 8.</p>')).toEqual({ Result: 1, Id: first.Id });
+    expect(await send('p2', 0, '<p>Otra respuesta</p>')).toMatchObject({ Result: 0 });
+    const comment = await send('p2', first.Id, '<p>Y café.</p>');
+    expect(await send('p2', first.Id, '<p>Y café.</p>')).toEqual({ Result: 1, Id: comment.Id });
+    expect((await send('mod', first.Id, '<p>¡Gracias!</p>')).Result).toBe(1);
+    // After someone else's comment the same text again is a new comment.
+    expect((await send('p2', first.Id, '<p>Y café.</p>')).Id).not.toBe(comment.Id);
+
+    const posts = await t.api('/library/tasks/posts', { ...me, Other: open.Id });
+    expect(posts.Respuesta.Respuestas.map((r: AnyJson) => [r.Rol, r.Texto])).toEqual([
+      ['P', '<p>Y café.</p>'],
+      ['A', '<p>¡Gracias!</p>'],
+      ['P', '<p>Y café.</p>'],
+    ]);
+    const listed = (await t.api('/library/tasks', me)).Tasks.find((k: AnyJson) => k.Id === open.Id);
+    expect([listed.Respondido, listed.TotalRespuestas, listed.TotalRespuestasNoLeidas]).toEqual([1, 3, 1]);
+
+    // A comment on an answer a moderator has removed is refused.
+    await t.control('/__test/content', { Method: 'Delete', Id: first.Id });
+    expect(await send('mod', first.Id, '<p>Tarde</p>')).toEqual({
+      Result: 0,
+      Msg: 'La respuesta ya no existe',
+    });
+  });
 });

@@ -51,6 +51,18 @@ describe('nick and avatar', () => {
     expect(avatar(kit.app, origin, role, base64, user, panelist)).toEqual(shown);
   });
 
+  it("a member's own cards show the identity's avatar over the one their record carries", () => {
+    kit.app.common.identity = { User: 7, Token: 't', Rol: 'P', Avatar: 'TmV3' };
+    expect(avatar(kit.app, 'contents', 'P', 'WFla', 7)).toEqual({
+      kind: 'picture',
+      src: 'data:image/jpeg;base64,TmV3',
+    });
+    expect(avatar(kit.app, 'contents', 'P', 'WFla', 8)).toEqual({
+      kind: 'picture',
+      src: 'data:image/jpeg;base64,WFla',
+    });
+  });
+
   it.each([
     ['A', 'QUJD', { kind: 'moderator' }],
     ['P', 'QUJD', { kind: 'picture', src: 'data:image/jpeg;base64,QUJD' }],

@@ -47,6 +47,11 @@ export function avatar(
 ): AvatarDescription {
   if (rol(['A'], role)) return { kind: 'moderator' };
   if (origin === 'contents') {
+    // The member's own cards show the avatar just chosen, before any download brings it back.
+    const own = app.common.identity;
+    if (own?.Avatar && user !== null && user !== undefined && Number(user) === Number(own.User)) {
+      return picture(own.Avatar);
+    }
     if (base64) return picture(base64);
     const stored = profileOf(app, user)?.Avatar;
     if (stored) return picture(String(stored));

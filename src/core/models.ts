@@ -13,6 +13,7 @@ import type {
   ReadMarker,
 } from './records';
 import type { Page, PageOptions, ProjectRecord, SectionRecord, TargetRecord } from './types';
+import type { TaskAnswer, TaskListItem, TaskRecord } from './task-records';
 
 /** A view-model created for one page by an entry point of `models.bind`. */
 export interface PageModel {
@@ -274,13 +275,48 @@ export interface DetailModel extends PageModel {
 
 /** The panelist's live task list. */
 export interface TasksModel extends PageModel {
-  /** Reads the list again (when the task page is left). */
-  bind(): void;
+  page: Page;
+  pageLoadingIndicator: Ref<boolean>;
+  /** The list page's message in place of the list (a failure, or no tasks). */
+  pageMsg: Ref<string>;
+  items: ShallowRef<TaskListItem[]>;
+  /** False from a card's tap until the list is read again: the list fades out. */
+  listVisible: Ref<boolean>;
+  /** Reads the list from the service (when the page opens, and when the task page is left). */
+  bind(): Promise<void>;
+  isNoReadItem(type: number, id: number): ComputedRef<boolean>;
+  /** Fades the list out and pushes the page. */
+  pushPage(options: PageOptions): void;
   destroy(): void;
 }
 
 /** The panelist's task page with its answer editor. */
 export interface TasksDetailModel extends PageModel {
+  page: Page;
+  Tarea: ShallowRef<TaskRecord | null>;
+  Respuesta: ShallowRef<TaskAnswer | null>;
+  /** The parent of what the editor writes: 0 for the answer, the answer's `Id` for a comment. */
+  Parent: Ref<number>;
+  /** A send is under way: "PUBLICAR" does nothing. */
+  Processing: Ref<boolean>;
+  /**
+   * The editor's markup for the current `Parent`. It is kept until it has been sent or discarded,
+   * so a refused or timed-out send leaves it in the editor, ready to send again.
+   */
+  text: Ref<string>;
+  /** The page content is bound (the task was read once). */
+  bound: Ref<boolean>;
+  /** Reads the task from the service; `reload` after a send. */
+  bind(reload?: boolean): Promise<void>;
+  isNoReadItem(type: number, id: number): ComputedRef<boolean>;
+  /** Opens the editor for the answer (0) or a comment on it (the answer's `Id`). */
+  openPublishResponse(parent: number): void;
+  /** "PUBLICAR": sends the cleaned text; resolves once the reply is handled. */
+  upload(): Promise<void>;
+  /** "CANCELAR": asks before discarding the text. */
+  uploadCancel(): Promise<void>;
+  /** Opens a document outside the client. */
+  openFile(address: string, event?: Event | null): void;
   destroy(): void;
 }
 
@@ -389,14 +425,5 @@ export interface ComposerModel {
   delete_generic(guid: string, extension: string): Promise<void>;
 }
 
-/** The profile settings page. */
-export interface AjustesModel {
-  bind(page: Page): void;
-  destroy(): void;
-}
-
-/** The avatar cropping page of the profile settings. */
-export interface AjustesAvatarModel {
-  bind(avatar: string | undefined, page: Page): void;
-  destroy(): void;
-}
+/** The profile settings pages. */
+export type { AjustesAvatarModel, AjustesModel, CropTool, PictureSource } from './profile-models';

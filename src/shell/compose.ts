@@ -20,6 +20,9 @@ import { installHeader } from '../sections/header';
 import { createTargets } from '../sections/targets';
 import { createComposer } from '../publish/composer';
 import { installPublishButton } from '../publish/publish-button';
+import { installTasks } from '../tasks/tasks';
+import { createAjustes } from '../identity/ajustes';
+import { createAjustesAvatar } from '../identity/ajustes-avatar';
 
 export interface Composed extends Shell {
   menuState: SideMenuState;
@@ -34,6 +37,8 @@ export function defaultFactories(): LongLivedFactories {
     menu: (app) => createMenu(app),
     targets: (app) => createTargets(app),
     publish: (app) => createComposer(app),
+    ajustes: (app) => createAjustes(app),
+    ajustes_avatar: (app) => createAjustesAvatar(app),
   };
 }
 
@@ -67,6 +72,7 @@ export function composeApp(
   installDetail(app);
   installHeader(app);
   installPublishButton(app);
+  installTasks(app);
   built = app;
   nav.pages.push(nav.create({ page: 'login', animation: 'none' }));
   return { app, nav, menuState, factories: defaultFactories() };

@@ -42,7 +42,8 @@ export function routePageEvents(app: App, nav: Navigator, hooks: RoutingHooks): 
         ui.pageShow(page, { content: true });
         return;
       case 'publishTask':
-        page.vm.value = common.publish;
+        // The editor writes for the task page under it.
+        page.vm.value = models.currentTasksDetailModel;
         ui.pageShow(page, { content: true, setBackgroundDetail: true });
         return;
       case 'ajustes':
@@ -115,6 +116,10 @@ export function routePageEvents(app: App, nav: Navigator, hooks: RoutingHooks): 
     } else if (page.kind === 'detail' && models.currentDetailModel?.page === page) {
       // A detail page that is gone takes its model along: no late reply or cycle writes into it.
       models.currentDetailModel = null;
+    } else if (page.kind === 'tasks' && models.currentTasksModel?.page === page) {
+      models.currentTasksModel = null;
+    } else if (page.kind === 'tasksdetail' && models.currentTasksDetailModel?.page === page) {
+      models.currentTasksDetailModel = null;
     }
   };
 
