@@ -108,6 +108,18 @@ export interface SectionFilters {
   targetList(arg: { targets?: unknown }): string;
   downloadStatusMsg(status: string, pageId: string): string;
   downloadStatusCounts(pageId: string): DownloadStatusCounts | null;
+  /**
+   * A page's filtered list with records added after those it was made from, selecting and
+   * ordering only the added ones (the same result as filtering all of them again).
+   */
+  merge?<T extends object>(
+    filtered: readonly T[],
+    added: readonly T[],
+    pageId: string,
+    ancestor?: unknown,
+  ): T[];
+  /** Changes whenever anything but the records that the page's selection depends on changes. */
+  contextKey?(ancestor?: unknown): string;
   /** Material addresses: each material's card picture (`Image`) or its (full, thumbnail) `Route`. */
   materialFirstImage?: (owner: number | null, list: object[] | null) => Promise<void>;
   materialRoute?: (owner: number | null, list: object[] | null) => Promise<void>;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ROLES } from '../core/roles';
-import { filterRecords, type FilterContext } from './filters';
+import { filterRecords, mergeFiltered, type FilterContext } from './filters';
 import { ctx, keys, moderator, news, rec, type Rec } from './filters.testkit';
 
 const moderatorSelecting = ctx({ selected: [3, 5] });
@@ -319,4 +319,64 @@ describe('filterRecords', () => {
   it.each(everyPage)('%s is empty without a current study', (page) => {
     expect(filterRecords(ctx({ project: null, user: 7 }), [rec('on', universal)], page, 7)).toEqual([]);
   });
+});
+
+describe('mergeFiltered', () => {
+  // A pseudo-random but fixed mix: few distinct dates and nicks, so equal keys are common, some
+  // deleted records, replies, other owners and forums, and targets in and out of the selection.
+  let seed = 7;
+  const next = (n: number) => {
+    seed = (seed * 48271) % 2147483647;
+    return seed % n;
+  };
+  const mixed = (prefix: string, count: number): Rec[] =>
+    Array.from({ length: count }, (_, i) =>
+      rec(`${prefix}${i}`, {
+        Id: next(6),
+        Date: `2024-01-0${1 + next(4)}T00:00:00Z`,
+        Nick: next(5) === 0 ? null : `nick${next(3)}`,
+        Order: next(3),
+        Level: next(4) === 0 ? 1 : 0,
+        Status: next(8) === 0 ? 0 : 1,
+        Forum: next(2),
+        Theme: next(2),
+        Owner: next(3),
+        Task: next(3) === 0 ? next(6) : 0,
+        Parent: next(3),
+        Target: [1 + next(5)],
+      }),
+    );
+  const pages = [
+    'type_2',
+    'type_4',
+    'type_5',
+    'type_62',
+    'type_63',
+    'type_71',
+    'type_73',
+    'type_75',
+    'type_102',
+    'type_101',
+  ];
+  const contexts: [string, FilterContext][] = [
+    ['moderator', ctx({ user: 1 })],
+    ['moderator selecting', ctx({ selected: [2, 4], user: 1 })],
+    ['panelist', ctx({ role: 'P', identityTargets: [3], user: 1 })],
+  ];
+
+  it.each(pages.flatMap((page) => contexts.map(([who, context]) => [page, who, context] as const)))(
+    '%s for a %s: records added to a filtered list land where filtering them all puts them',
+    (page, _who, context) => {
+      const before = mixed('a', 120);
+      let shown = filterRecords(context, before, page, 1, 1);
+      let all = before;
+      for (const size of [1, 7, 40]) {
+        const added = mixed(`b${size}-`, size);
+        shown = mergeFiltered(context, shown, added, page, 1, 1);
+        all = [...all, ...added];
+        expect(keys(shown)).toEqual(keys(filterRecords(context, all, page, 1, 1)));
+      }
+      expect(shown.length).toBeGreaterThan(5);
+    },
+  );
 });

@@ -80,19 +80,56 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** Reorders a fresh list in place. */
-type Order = <T extends FilterableRecord>(list: T[]) => T[];
+/** A page's order: a key per record and how two keys compare. */
+interface Order {
+  /** Reorders a fresh list in place; stable. */
+  sort<T extends FilterableRecord>(list: T[]): T[];
+  /**
+   * A new list of `sorted` (already in this order) with `added` (in this order too) placed in it;
+   * each added record goes after those with an equal key, where a stable sort of the whole would
+   * put a record that came later.
+   */
+  merge<T extends FilterableRecord>(sorted: readonly T[], added: readonly T[]): T[];
+}
 
 /**
  * Sorts by keys computed once per record instead of once per comparison: the lists run to
- * thousands of records and are re-filtered on every change. The sort is stable.
+ * thousands of records. Merging finds each added record's place by binary search, computing keys
+ * only at the places it probes.
  */
 function sortByKey<K>(key: (r: FilterableRecord) => K, compare: (a: K, b: K) => number): Order {
-  return (list) => {
-    const keyed = list.map((record) => ({ key: key(record), record }));
-    keyed.sort((a, b) => compare(a.key, b.key));
-    for (let i = 0; i < keyed.length; i++) list[i] = keyed[i]!.record;
-    return list;
+  return {
+    sort(list) {
+      const keyed = list.map((record) => ({ key: key(record), record }));
+      keyed.sort((a, b) => compare(a.key, b.key));
+      for (let i = 0; i < keyed.length; i++) list[i] = keyed[i]!.record;
+      return list;
+    },
+    merge(sorted, added) {
+      const places: number[] = [];
+      let low = 0;
+      for (const record of added) {
+        const wanted = key(record);
+        // The first place whose key sorts after the added one; `added` is sorted, so later ones
+        // never go before earlier ones.
+        let high = sorted.length;
+        while (low < high) {
+          const middle = (low + high) >>> 1;
+          if (compare(key(sorted[middle]!), wanted) > 0) high = middle;
+          else low = middle + 1;
+        }
+        places.push(low);
+      }
+      const merged = new Array<(typeof sorted)[number]>(sorted.length + added.length);
+      let from = 0;
+      let to = 0;
+      for (let i = 0; i < added.length; i++) {
+        while (from < places[i]!) merged[to++] = sorted[from++]!;
+        merged[to++] = added[i]!;
+      }
+      while (from < sorted.length) merged[to++] = sorted[from++]!;
+      return merged;
+    },
   };
 }
 
@@ -184,7 +221,39 @@ export function filterRecords<T extends FilterableRecord>(
   if (!rule) return [];
   const ruleCtx: RuleContext = { ...ctx, moderating: rol(['A', 'O'], ctx.role), ancestor, parent };
   const selected = items.filter((r) => same(r.Status, 1) && rule.select(r, ruleCtx));
-  return rule.order ? rule.order(selected) : selected;
+  return rule.order ? rule.order.sort(selected) : selected;
+}
+
+/**
+ * `filteredRecords` (a page's list as `filterRecords` made it from some records) with `added`
+ * records placed in it, as `filterRecords` would give it for those records followed by `added`:
+ * only the added records are selected and ordered.
+ */
+export function mergeFiltered<T extends FilterableRecord>(
+  ctx: FilterContext,
+  filteredRecords: readonly T[],
+  added: readonly T[],
+  pageId: string,
+  ancestor?: unknown,
+  parent?: unknown,
+): T[] {
+  const rule = Object.hasOwn(pageRules, pageId) ? pageRules[pageId as SectionPageId] : undefined;
+  const selected = filterRecords(ctx, added, pageId, ancestor, parent);
+  if (!rule || selected.length === 0) return [...filteredRecords];
+  return rule.order ? rule.order.merge(filteredRecords, selected) : [...filteredRecords, ...selected];
+}
+
+/** What the selection of a page depends on besides its records: equal keys, equal selections. */
+export function filterContextKey(ctx: FilterContext, ancestor?: unknown, parent?: unknown): string {
+  return JSON.stringify([
+    ctx.project?.Id ?? null,
+    ctx.role,
+    ctx.identityTargets,
+    ctx.user,
+    ctx.selected,
+    ancestor,
+    parent,
+  ]);
 }
 
 /** The labels of a record's target groups in the study, by id, joined with " / ". */
@@ -247,5 +316,19 @@ export function installFilters(app: App): void {
     targetList: (arg: { targets?: unknown }) => targetList(app, arg),
     downloadStatusMsg: (status: string, pageId: string) => downloadStatusMsg(status, pageId),
     downloadStatusCounts: (pageId: string) => downloadStatusCounts(app.cycles.download.sections, pageId),
+    merge: <T extends object>(
+      filtered: readonly T[],
+      added: readonly T[],
+      pageId: string,
+      ancestor?: unknown,
+    ) =>
+      mergeFiltered(
+        filterContext(app),
+        filtered as readonly FilterableRecord[],
+        added as readonly FilterableRecord[],
+        pageId,
+        ancestor,
+      ) as T[],
+    contextKey: (ancestor?: unknown) => filterContextKey(filterContext(app), ancestor),
   });
 }

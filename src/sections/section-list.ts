@@ -58,6 +58,8 @@ export interface SectionList {
   /** Lists records after those of the finished read, before the ones pushed meanwhile. */
   listAfterRead(made: SectionItem[]): void;
   append(item: SectionItem): void;
+  /** Tells the list that its records changed in place (the visible list is made again). */
+  touch(): void;
   /**
    * Applies `change` to the listed record of this `Ref` (it returns the record, or one to replace
    * it with) now, or, while the read has not handed that record over yet, when it arrives.
@@ -77,7 +79,11 @@ const num = (value: unknown) => Number(value ?? 0);
 const has = (value: unknown) => value !== null && value !== undefined && value !== '';
 
 /** The store read of a page in slices, and the records pushed or changed while it runs. */
-function slicedReader(items: ShallowRef<SectionItem[]>, observable: (row: object) => SectionItem) {
+function slicedReader(
+  items: ShallowRef<SectionItem[]>,
+  observable: (row: object) => SectionItem,
+  changed: () => void,
+) {
   let loading: Loading | null = null;
   let lastRead: Loading | null = null;
 
@@ -91,6 +97,7 @@ function slicedReader(items: ShallowRef<SectionItem[]>, observable: (row: object
       const list = items.value;
       if (state.loaded === list.length) for (const item of made) list.push(item);
       else list.splice(state.loaded, 0, ...made);
+      changed();
       triggerRef(items);
     }
     state.loaded += made.length;
@@ -207,22 +214,72 @@ function childListsOf(
   };
 }
 
+/**
+ * The visible list of a page. Records appended since it was last made (a download pass, the
+ * composer) are selected and placed into it alone; any other change of the list, or of what the
+ * selection depends on, makes it again from the whole list.
+ */
+function visibleList(
+  app: App,
+  pageId: SectionPageId,
+  items: ShallowRef<SectionItem[]>,
+  ancestor: () => number | undefined,
+) {
+  const { data } = app;
+  const made = { from: null as SectionItem[] | null, length: 0, key: '', visible: [] as SectionItem[] };
+  let appended: SectionItem[] = [];
+  let whole = true;
+  const remake = () => {
+    whole = true;
+    appended = [];
+  };
+  const filteredItems = computed<SectionItem[]>(() => {
+    const list = items.value;
+    const ancestorNow = ancestor();
+    const key = data.filters.contextKey?.(ancestorNow) ?? '';
+    const added = appended;
+    const incremental =
+      !whole &&
+      data.filters.merge !== undefined &&
+      list === made.from &&
+      key === made.key &&
+      added.length > 0 &&
+      list.length === made.length + added.length;
+    appended = [];
+    whole = false;
+    if (list.length === 0) {
+      made.from = null;
+      return (made.visible = []);
+    }
+    made.visible = incremental
+      ? data.filters.merge!(made.visible, added, pageId, ancestorNow)
+      : data.filters(list, pageId, ancestorNow);
+    made.from = list;
+    made.length = list.length;
+    made.key = key;
+    return made.visible;
+  });
+  return {
+    filteredItems,
+    /** A record pushed at the end of the list. */
+    appended: (item: SectionItem) => void appended.push(item),
+    remake,
+  };
+}
+
 export function createSectionList(
   app: App,
   pageId: SectionPageId,
   context: { ancestor: () => number | undefined; type: () => number | undefined },
 ): SectionList {
-  const { common, data } = app;
+  const { common } = app;
   const rules = PAGES[pageId].list!;
   const queries = createSectionQueries(app);
   const items = shallowRef<SectionItem[]>([]);
   let stopped = false;
 
-  const filteredItems = computed<SectionItem[]>(() => {
-    const list = items.value;
-    if (list.length === 0) return [];
-    return data.filters(list, pageId, context.ancestor());
-  });
+  const visible = visibleList(app, pageId, items, context.ancestor);
+  const { filteredItems, remake } = visible;
   // The count is derived when read, not on every change of the list: records arriving one by one
   // during a download would otherwise filter and sort the whole list once per record. An empty list
   // keeps the last count.
@@ -253,7 +310,7 @@ export function createSectionList(
     if (code !== undefined && num(item.Pending.value) === 1) item.Pending.value = code;
     return item;
   };
-  const reader = slicedReader(items, listedRow);
+  const reader = slicedReader(items, listedRow, () => remake());
 
   return {
     items,
@@ -270,6 +327,11 @@ export function createSectionList(
     append(item) {
       reader.pushed(item);
       items.value.push(item);
+      visible.appended(item);
+      triggerRef(items);
+    },
+    touch() {
+      remake();
       triggerRef(items);
     },
     changeItem(refText, change) {
@@ -280,6 +342,7 @@ export function createSectionList(
       const next = change(item);
       if (next !== item) {
         listed[index] = next;
+        remake();
         triggerRef(items);
       }
     },

@@ -3,7 +3,7 @@
  * the live selection of `filters`, takes in records pushed by the cycles and the composer, and
  * offers the actions of the page's cards. What it wants shown on the page goes through `ui`.
  */
-import { computed, nextTick, ref, triggerRef, watch, type ComputedRef, type Ref } from 'vue';
+import { computed, nextTick, ref, watch, type ComputedRef, type Ref } from 'vue';
 import type { App } from '../core/app';
 import type { Page } from '../core/types';
 import type { ItemOptions, SectionModel } from '../core/models';
@@ -207,7 +207,7 @@ function itemChanges(
         item.Pending.value = state;
         if (state === 0 && id !== undefined) {
           item.Id = id;
-          triggerRef(list.items);
+          list.touch();
         }
         return item;
       });

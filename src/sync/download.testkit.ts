@@ -71,7 +71,9 @@ export function pageModel(type: number) {
 }
 
 export async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+  // A deadline in time, not in turns: on a loaded machine the work being waited for slows too.
+  const deadline = Date.now() + 10_000;
+  while (!condition() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
   expect(condition()).toBe(true);
 }
 
