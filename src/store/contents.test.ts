@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isRef } from 'vue';
-import { contentInstantiate, contentUpdated, loadContentsCache } from './contents';
+import { CACHE_SLICE, contentInstantiate, contentUpdated, loadContentsCache } from './contents';
 import { createTestApp, type TestApp } from '../testing/app';
 import { contentRow, storeRows } from '../testing/store';
 
@@ -65,5 +65,15 @@ describe('the cache', () => {
     expect(contentUpdated(kit.app, 2, 'min')).toBe('2026-01-02T09:00:00Z');
     expect(contentUpdated(kit.app, 8, 'max')).toBeNull();
     expect(contentUpdated(kit.app, 8, 'min')).toBeNull();
+  });
+
+  it('a study larger than one slice of the read is loaded whole', async () => {
+    const count = 2 * CACHE_SLICE + 7;
+    await storeRows(
+      kit.app,
+      Array.from({ length: count }, (_, i) => row({ Ref: `r${i}`, Id: i + 1, Type: 2 })),
+    );
+    await loadContentsCache(kit.app, 101);
+    expect(new Set(kit.app.data.contents.map((e) => e.Ref)).size).toBe(count);
   });
 });

@@ -142,14 +142,20 @@ export function contentUpdated(app: App, type: number, mode: 'max' | 'min'): str
   return found ? best : null;
 }
 
+/** Rows per slice of the cache's read: a large study arrives over many short turns, not one long one. */
+export const CACHE_SLICE = 2000;
+
 /** Fills the cache with one entry per stored record of a study. Rejects with the store's error. */
 export async function loadContentsCache(app: App, project: number): Promise<void> {
-  const result = await app.spdb.command(
-    'Single',
+  const { contents } = app.data;
+  await app.spdb.slices(
     'SELECT Type, Id, Ref, Version, Updated, Nick, Avatar FROM Contents WHERE Project = ?',
     [project],
+    CACHE_SLICE,
+    (rows) => {
+      for (const row of rows) contents.push(contentEntry(row));
+    },
   );
-  for (const row of result.rows) app.data.contents.push(contentEntry(row));
 }
 
 /** Columns of a stored record as the composer edits it. */

@@ -124,7 +124,8 @@ class SpdbStore implements Spdb {
           count = outcome.length;
           for (let at = 0; at < outcome.length && !failure;) {
             const end = at + (at === 0 ? first : rest);
-            await nextTurn();
+            // The first slice goes out as the read ends; each later one on a turn of its own.
+            if (at > 0) await nextTurn();
             guarded(outcome.slice(at, end));
             at = end;
           }
