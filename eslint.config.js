@@ -13,6 +13,9 @@ export default defineConfigWithVueTs(
       'test-reports/**',
       'playwright-report/**',
       '.e2e-tmp/**',
+      // The Capacitor projects: generated, with a copy of the built client inside.
+      'android/**',
+      'ios/**',
     ],
   },
   pluginVue.configs['flat/recommended'],

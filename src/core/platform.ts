@@ -30,6 +30,8 @@ export interface DeviceServices {
   openExternal(url: string): void;
   /** A modal alert with one button "Aceptar". */
   alert(message: string, title: string): Promise<void>;
+  /** A modal question with two named buttons, true for the first; where the device has its own dialog. */
+  confirm?(message: string, title: string, buttons: [string, string]): Promise<boolean>;
   /** One short beep, as the phone's notification service gives it. */
   beep(): void;
 }
@@ -39,6 +41,8 @@ export interface CredentialVault {
   protect(plain: string): Promise<string>;
   /** Gives back the plain text of a protected value; a value that was never protected is returned as is. */
   restore(stored: string): Promise<string>;
+  /** At logout: deletes the key where the platform keeps it apart (the phone's secure storage). */
+  forget?(): Promise<void>;
 }
 
 /**

@@ -88,6 +88,8 @@ export function logout(app: App, options: PageOptions): void {
   common.logged = 0;
   common.identity = null;
   void deleteIdentity(app, FN_IDENTITY);
+  // The token's key goes too, where the device keeps it apart from the store.
+  void app.platform.vault.forget?.().catch(() => undefined);
   common.menu?.destroy?.();
   common.targets?.destroy?.();
   common.projects?.destroy();

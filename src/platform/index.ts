@@ -8,6 +8,9 @@ import { webStoreLock } from './browser/store-lock';
 import { browserOffline } from './browser/offline';
 import { createVault, indexedDbKeyStore, memoryKeyStore } from './vault';
 
+// The phone's plugins are part of the native build only; the browser build leaves them out.
+const phone = __DEPLOYMENT__ === 'native' ? await import('./capacitor') : null;
+
 declare global {
   interface Window {
     /** The simulated phone of the native build, for driving it from tests and by hand. */
@@ -16,13 +19,14 @@ declare global {
 }
 
 /**
- * The platform of this build. The native build runs here on the simulated device; a build for
- * real phones swaps in the device plugins behind the same interfaces.
+ * The platform of this build. The native build uses the Capacitor plugins inside the phone app,
+ * and the simulated device anywhere else (a desktop browser, the end-to-end tests).
  */
 export function createPlatform(
   deployment: Deployment,
   showAlert?: (message: string, title: string) => Promise<void>,
 ): Platform {
+  if (deployment === 'native' && phone?.isNativeRuntime()) return phone.capacitorPlatform();
   const vault = createVault(typeof indexedDB === 'undefined' ? memoryKeyStore() : indexedDbKeyStore());
   if (deployment === 'native') {
     const device = simulatedDevice({ showAlert, storage: browserStore() });

@@ -4,6 +4,13 @@ import type { CredentialVault } from '../core/platform';
 export interface KeyStore {
   get(): Promise<CryptoKey | undefined>;
   put(key: CryptoKey): Promise<void>;
+  /**
+   * Makes and keeps a new key itself, for a store that can keep only key bytes (the phone's secure
+   * storage); the key it gives is non-extractable all the same. Without it the vault makes the key.
+   */
+  create?(subtle: SubtleCrypto): Promise<CryptoKey>;
+  /** Deletes the key, where the store can; what it protected can no longer be restored. */
+  remove?(): Promise<void>;
 }
 
 const PREFIX = 'vault1:';
@@ -22,10 +29,14 @@ export function createVault(
   subtle: SubtleCrypto = globalThis.crypto.subtle,
 ): CredentialVault {
   let pending: Promise<CryptoKey> | null = null;
+  // A key asked for while the last one is being deleted waits for the deletion.
+  let forgetting: Promise<void> = Promise.resolve();
   const key = () =>
     (pending ??= (async () => {
+      await forgetting;
       const existing = await keys.get();
       if (existing) return existing;
+      if (keys.create) return keys.create(subtle);
       const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
@@ -56,6 +67,12 @@ export function createVault(
         fromBase64(sealed),
       );
       return new TextDecoder().decode(plain);
+    },
+    async forget() {
+      const removal = keys.remove?.() ?? Promise.resolve();
+      pending = null;
+      forgetting = removal.catch(() => undefined);
+      await removal;
     },
   };
 }

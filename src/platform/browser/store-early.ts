@@ -8,9 +8,14 @@ function createWorker(): Worker {
   return new Worker(new URL('./store.worker.ts', import.meta.url), { type: 'module' });
 }
 
+/** Inside the phone app the store is the device's SQLite plugin, not this worker. */
+const inPhoneApp = () =>
+  (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() ===
+  true;
+
 /** Starts the worker ahead of time (once). */
 export function startStoreWorker(): void {
-  if (!waiting && typeof Worker !== 'undefined') waiting = createWorker();
+  if (!waiting && typeof Worker !== 'undefined' && !inPhoneApp()) waiting = createWorker();
 }
 
 /** The worker started ahead of time, or a new one. */
