@@ -7,6 +7,7 @@ import type { App, DownloadCycle, DownloadPacing, SectionDescriptor } from '../c
 import { isEmptyReply, serviceRequest } from '../core/frame';
 import { rol } from '../core/roles';
 import { contentEntry, contentUpdated } from '../store/contents';
+import { cacheByType, cachePush, cacheReplace, cacheStamp, cachedAt } from '../store/content-index';
 import { contentsColumns } from '../store/schema';
 import { tell, type DownloadListener } from './listeners';
 import { COUNTED_TYPES } from '../core/pages';
@@ -104,20 +105,6 @@ interface CycleContext {
 const currentProject = (app: App) => app.common.projects?.current.value ?? null;
 /** The open list pages, as the cycle sees them. */
 const openPages = (app: App): readonly DownloadListener[] => app.models.currentSectionModels;
-
-/** Entries per type and the greatest `Updated` per type, in one scan of the cache. */
-function cacheByType(app: App) {
-  const counts = new Map<number, number>();
-  const newest = new Map<number, string>();
-  for (const entry of app.data.contents) {
-    counts.set(entry.Type, (counts.get(entry.Type) ?? 0) + 1);
-    const stamp = entry.Updated;
-    if (stamp === null || stamp === undefined) continue;
-    const best = newest.get(entry.Type);
-    if (best === undefined || stamp > best) newest.set(entry.Type, stamp);
-  }
-  return { counts, newest };
-}
 
 /** Setting the cycle up for the current study and running one request. */
 function requestSteps(ctx: CycleContext): Pick<Download, '_init' | '_build' | '_start'> {
@@ -244,7 +231,7 @@ function mergeSteps(ctx: CycleContext): Pick<Download, '_queries' | '_promise'> 
       if (!currentProject(app)) return;
 
       const moderating = rol(['A', 'O'], common.identity?.Rol);
-      const { counts, newest } = cacheByType(app);
+      const { counts, newest } = cacheByType(app.data.contents);
       let brought = false;
       for (const section of sections) {
         const type = Number(section.Type);
@@ -304,12 +291,12 @@ function storeSteps(ctx: CycleContext): Pick<Download, '_execute' | '_panelistsT
         const ref = String(row.Ref);
         stored.set(ref, [...(stored.get(ref) ?? []), Number(row.Auto)]);
       }
-      // Cache positions of the pass's references only; the cache holds the whole study.
-      const wanted = new Set(refs);
+      // Cache positions of the pass's references, from the cache's index (no scan of the study).
       const cached = new Map<string, number>();
-      data.contents.forEach((entry, index) => {
-        if (wanted.has(entry.Ref)) cached.set(entry.Ref, index);
-      });
+      for (const ref of refs) {
+        const at = cachedAt(data.contents, ref);
+        if (at !== undefined) cached.set(ref, at);
+      }
 
       const statements: string[] = [];
       const values: unknown[][] = [];
@@ -336,8 +323,8 @@ function storeSteps(ctx: CycleContext): Pick<Download, '_execute' | '_panelistsT
             values.push(INSERT_COLUMNS.map((c) => record[c]));
             // A record the cache already holds (its earlier write failed) keeps a single entry.
             const known = cached.get(ref);
-            if (known === undefined) cached.set(ref, data.contents.push(contentEntry(record)) - 1);
-            else data.contents[known] = contentEntry(record);
+            if (known === undefined) cached.set(ref, cachePush(data.contents, contentEntry(record)));
+            else cacheReplace(data.contents, known, contentEntry(record));
             // The same reference twice in one reply is stored once.
             stored.set(ref, []);
             const model = firstModelOf(type);
@@ -348,7 +335,7 @@ function storeSteps(ctx: CycleContext): Pick<Download, '_execute' | '_panelistsT
           const entry = index === undefined ? undefined : data.contents[index];
           if (entry && entry.Version === Number(item.Version)) {
             update(UPDATED_SET, [item.Updated], ref);
-            entry.Updated = (item.Updated as string | null | undefined) ?? null;
+            cacheStamp(data.contents, index!, (item.Updated as string | null | undefined) ?? null);
             continue;
           }
           const record = storedForm(item);
@@ -357,8 +344,8 @@ function storeSteps(ctx: CycleContext): Pick<Download, '_execute' | '_panelistsT
             UPDATE_COLUMNS.map((c) => record[c]),
             ref,
           );
-          if (index === undefined) cached.set(ref, data.contents.push(contentEntry(record)) - 1);
-          else data.contents[index] = contentEntry(record);
+          if (index === undefined) cached.set(ref, cachePush(data.contents, contentEntry(record)));
+          else cacheReplace(data.contents, index, contentEntry(record));
           const model = firstModelOf(type);
           if (model) tell(() => model.itemUpdate(record));
         }
