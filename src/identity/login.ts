@@ -1,5 +1,4 @@
 import { computed, ref } from 'vue';
-import Bowser from 'bowser';
 import type { App } from '../core/app';
 import type { IdentityRecord, Page } from '../core/types';
 import { isEmptyReply, serviceRequest } from '../core/frame';
@@ -18,14 +17,22 @@ export const PASSWORD_MAX = 10;
 const MIN_LENGTH = 6;
 const SEND_DELAY = 1000;
 
-/** Operating system and browser as the browser detector reports them. */
-export function browserFacts(userAgent: string): { os: string; browser: string } {
+/**
+ * Operating system and browser as the browser detector reports them. The detector is loaded when
+ * a login is sent, not with the login page; none (empty facts) when it cannot be loaded.
+ */
+export async function browserFacts(userAgent: string): Promise<{ os: string; browser: string }> {
   if (!userAgent) return { os: '', browser: '' };
-  const parsed = Bowser.parse(userAgent);
-  return {
-    os: parsed.os.name ?? '',
-    browser: [parsed.browser.name, parsed.browser.version].filter(Boolean).join(' '),
-  };
+  try {
+    const { default: Bowser } = await import('bowser');
+    const parsed = Bowser.parse(userAgent);
+    return {
+      os: parsed.os.name ?? '',
+      browser: [parsed.browser.name, parsed.browser.version].filter(Boolean).join(' '),
+    };
+  } catch {
+    return { os: '', browser: '' };
+  }
 }
 
 export type LoginModel = ReturnType<typeof createLoginModel>;
@@ -43,9 +50,9 @@ export function createLoginModel(app: App, page: Page | null, start: () => void)
   const enabled = computed(() => !processing.value);
   const noStudies = !!app.common.identity && (app.common.projects?.items.value.length ?? 0) === 0;
 
-  function loginRequest() {
+  async function loginRequest() {
     const { common } = app;
-    const facts = browserFacts(globalThis.navigator?.userAgent ?? '');
+    const facts = await browserFacts(globalThis.navigator?.userAgent ?? '');
     return {
       Email: email.value,
       Password: password.value,
@@ -63,7 +70,7 @@ export function createLoginModel(app: App, page: Page | null, start: () => void)
     const outcome = await serviceRequest<IdentityRecord>(
       common.service,
       '/login',
-      loginRequest(),
+      await loginRequest(),
       common.sessionTimeout,
     );
     if (outcome.kind === 'reply') {
