@@ -119,6 +119,8 @@ describe('projects', () => {
     [[], ''],
     [['1e6f5c'], 'ion-button:not([fill="clear"]):not([fill="outline"]) { --background: #1e6f5c; }'],
     [['1e6f5c', 'E07A1F'], 'ion-tab-bar { --background: #1e6f5c; border-bottom: 4px solid #e07a1f; }'],
+    [['1e6f5c', 'E07A1F'], 'ion-button:not([fill="clear"]):not([fill="outline"]) { --color: #1d2a2e; }'],
+    [['2b4751'], 'ion-button:not([fill="clear"]):not([fill="outline"]) { --color: #ffffff; }'],
     [['1e6f5c;} body{x', 'e07a1f'], ''],
   ])('the theme of colours %o', (colors, rule) => {
     const css = themeCss(colors);

@@ -1,0 +1,227 @@
+/**
+ * The desktop client with the keyboard only: logging in, choosing a study, each section, a card,
+ * publishing, the target filter, a card's options and logging out, with a visible focus ring; and
+ * the main screens at 200 % zoom without text cut off or pages scrolling sideways; and the main
+ * controls of the phone at least 48 x 48.
+ */
+import type { Locator, Page } from '@playwright/test';
+import { DEMO_PASSWORD, expect, openClient, test } from './fixtures';
+import { shown } from './section-pages';
+import { MODERATOR } from './writing';
+
+test.use({ deployment: 'browser' });
+
+/** True when the element, or something inside it (its shadow root too), has the keyboard focus. */
+const hasFocus = (el: Element) => {
+  const active = document.activeElement;
+  return !!active && (el === active || el.contains(active) || !!el.shadowRoot?.activeElement);
+};
+
+/**
+ * Presses Tab (Shift+Tab when the target stands before the focus) until the target holds the
+ * focus; fails when it never does.
+ */
+async function tabTo(app: Page, target: Locator, max = 120): Promise<void> {
+  await expect(target).toBeVisible();
+  const before = await target.evaluate((el) => {
+    const active = document.activeElement;
+    if (!active || active === document.body) return false;
+    return !!(active.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_PRECEDING);
+  });
+  for (let i = 0; i < max; i++) {
+    if (await target.evaluate(hasFocus)) return;
+    await app.keyboard.press(before ? 'Shift+Tab' : 'Tab');
+  }
+  throw new Error(`Tab never reached ${String(target)}`);
+}
+
+/** The focused element draws a ring: an outline, or the toolkit's focused state. */
+async function expectRing(target: Locator): Promise<void> {
+  const ring = await target.evaluate((el) => {
+    const inner = (el.shadowRoot?.activeElement as Element | null) ?? document.activeElement ?? el;
+    const candidates = [inner, el, document.activeElement].filter(Boolean) as Element[];
+    return candidates.some((c) => {
+      const style = getComputedStyle(c);
+      return (
+        (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) ||
+        c.classList.contains('ion-focused')
+      );
+    });
+  });
+  expect(ring).toBe(true);
+}
+
+test.describe('with the keyboard only, on a desktop', () => {
+  test.use({ viewport: { width: 1366, height: 800 } });
+
+  test('a moderator logs in, picks a study, opens each section and a card, publishes, filters and logs out', async ({
+    app,
+  }) => {
+    test.setTimeout(180_000);
+    await openClient(app);
+    await tabTo(app, app.getByTestId('login-email'));
+    await app.keyboard.type(MODERATOR);
+    await tabTo(app, app.getByTestId('login-password'));
+    await app.keyboard.type(DEMO_PASSWORD);
+    await app.keyboard.press('Enter');
+
+    // Estudios: the first study's card opens with Enter.
+    const study = app.getByTestId('project-card').first().locator('.card-open');
+    await tabTo(app, study);
+    await expectRing(study);
+    await app.keyboard.press('Enter');
+    await expect(shown(app, 'type_2')).toBeVisible();
+
+    // Each section from the side menu.
+    const types = await app
+      .locator('[data-testid^="menu-section-"]')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')!));
+    for (const id of types) {
+      const item = app.getByTestId(id);
+      await tabTo(app, item);
+      await expectRing(item);
+      await app.keyboard.press('Enter');
+      await expect(shown(app, `type_${id.split('-').pop()}`)).toBeVisible();
+    }
+
+    // A card of the board opens its page; the back button returns.
+    await tabTo(app, app.getByTestId('menu-section-2'));
+    await app.keyboard.press('Enter');
+    const first = shown(app, 'type_2').locator('ion-card[data-testid^="card-"] .card-open').first();
+    await tabTo(app, first);
+    await expectRing(first);
+    await app.keyboard.press('Enter');
+    const detail = shown(app, 'type_22');
+    await expect(detail).toBeVisible();
+    // A card's options popover opens and closes with the keyboard, focus back on its button.
+    const options = detail.getByTestId('card-options').first();
+    await tabTo(app, options);
+    await expectRing(options);
+    await app.keyboard.press('Enter');
+    const popover = app.locator('ion-popover[data-testid=options-popover] ion-item');
+    await expect(popover.first()).toBeVisible();
+    await expect.poll(() => app.locator('ion-popover').evaluate(hasFocus)).toBe(true);
+    await app.keyboard.press('Escape');
+    await expect(popover).toHaveCount(0);
+    await expect.poll(() => options.evaluate(hasFocus)).toBe(true);
+    await tabTo(app, detail.getByTestId('toolbar-back'));
+    await app.keyboard.press('Enter');
+    await expect(app.getByTestId('page-type_22')).toHaveCount(0);
+
+    // Publishing an announcement.
+    const board = shown(app, 'type_2');
+    await tabTo(app, board.getByTestId('publish-button'));
+    await app.keyboard.press('Enter');
+    const composer = shown(app, 'publish');
+    await expect(composer.getByTestId('publish-form')).toBeVisible();
+    await tabTo(app, composer.getByTestId('publish-title'));
+    await app.keyboard.type('Aviso desde el teclado');
+    await tabTo(app, composer.getByTestId('rich-editor-content'));
+    await app.keyboard.type('Escrito sin ratón.');
+    await tabTo(app, composer.getByTestId('publish-submit'));
+    await app.keyboard.press('Enter');
+    await expect(app.getByTestId('page-publish')).toHaveCount(0);
+    await expect(board.locator('ion-card').filter({ hasText: 'Aviso desde el teclado' })).toHaveCount(1);
+
+    // The target filter: focus moves in, Space ticks a group, Escape closes, focus returns.
+    const targets = board.getByTestId('toolbar-targets');
+    await tabTo(app, targets);
+    await app.keyboard.press('Enter');
+    const dialog = app.getByTestId('targets-dialog');
+    await expect(dialog).toBeVisible();
+    await expect.poll(() => dialog.evaluate(hasFocus)).toBe(true);
+    await app.keyboard.press('Space');
+    await expect(dialog.locator('input:checked')).toHaveCount(1);
+    await app.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(board.getByTestId('toolbar-targets-marker')).toBeVisible();
+    await expect.poll(() => targets.evaluate(hasFocus)).toBe(true);
+    // And back to every group.
+    await app.keyboard.press('Enter');
+    await expect(dialog).toBeVisible();
+    await app.keyboard.press('Space');
+    await app.keyboard.press('Escape');
+    await expect(board.getByTestId('toolbar-targets-marker')).toHaveCount(0);
+
+    // Logging out.
+    await tabTo(app, app.getByTestId('menu-logout'));
+    await app.keyboard.press('Enter');
+    await expect(app.getByTestId('login-email')).toBeVisible();
+  });
+});
+
+/** Elements whose text does not fit their box and is cut off (hidden overflow), with their text. */
+const clipped = () =>
+  [...document.querySelectorAll<HTMLElement>('ion-card *, ion-title, ion-item, button, label')]
+    .filter((el) => {
+      if (!el.offsetParent || !el.textContent?.trim()) return false;
+      const style = getComputedStyle(el);
+      const hides = style.overflowX === 'hidden' || style.overflowY === 'hidden' || style.overflow === 'clip';
+      const ellipsis = style.textOverflow === 'ellipsis';
+      return (
+        hides && !ellipsis && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+      );
+    })
+    .map((el) => `${el.tagName.toLowerCase()}.${el.className}: ${el.textContent!.trim().slice(0, 40)}`);
+
+/** The document does not scroll sideways: everything reflows into the window's width. */
+const sideways = () => document.documentElement.scrollWidth > window.innerWidth + 1;
+
+test.describe('at 200 % zoom', () => {
+  // A 1366 x 800 desktop window zoomed to 200 %: half the CSS pixels, twice the device pixels.
+  test.use({ viewport: { width: 683, height: 400 }, deviceScaleFactor: 2 });
+
+  test('the main screens reflow without text cut off', async ({ app }) => {
+    await openClient(app);
+    const check = async (screen: string) => {
+      await app.waitForTimeout(400);
+      expect(await app.evaluate(sideways), `${screen} scrolls sideways`).toBe(false);
+      expect(await app.evaluate(clipped), `${screen} cuts text off`).toEqual([]);
+    };
+    await check('login');
+    await app.getByTestId('login-email').fill(MODERATOR);
+    await app.getByTestId('login-password').fill(DEMO_PASSWORD);
+    await app.getByTestId('login-submit').click();
+    await expect(app.getByTestId('project-card').first()).toBeVisible();
+    await check('projects');
+    await app.getByTestId('project-card').first().click();
+    const board = shown(app, 'type_2');
+    await expect(board.locator('ion-card[data-testid^="card-"]').first()).toBeVisible();
+    await check('type_2');
+    await board.getByTestId('publish-button').click();
+    await expect(shown(app, 'publish').getByTestId('publish-form')).toBeVisible();
+    await check('publish');
+  });
+});
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('the main controls are at least 48 x 48', async ({ app }) => {
+    const atLeast48 = async (target: Locator) => {
+      await expect(target).toBeVisible();
+      const box = (await target.boundingBox())!;
+      expect(Math.round(box.width), String(target)).toBeGreaterThanOrEqual(48);
+      expect(Math.round(box.height), String(target)).toBeGreaterThanOrEqual(48);
+    };
+    await openClient(app);
+    await app.getByTestId('login-email').fill(MODERATOR);
+    await app.getByTestId('login-password').fill(DEMO_PASSWORD);
+    await app.getByTestId('login-submit').click();
+    await app.getByTestId('project-card').first().click();
+    const board = shown(app, 'type_2');
+    await expect(board.locator('ion-card[data-testid^="card-"]').first()).toBeVisible();
+    for (const id of ['toolbar-menu', 'toolbar-targets', 'publish-button'])
+      await atLeast48(board.getByTestId(id));
+    await board.getByTestId('toolbar-menu').click();
+    await expect(app.getByTestId('side-menu')).toHaveAttribute('data-open', '1');
+    await atLeast48(app.getByTestId('menu-section-2'));
+    await atLeast48(app.getByTestId('menu-logout'));
+    await app.getByTestId('menu-section-2').click();
+    await board.getByTestId('publish-button').click();
+    const composer = shown(app, 'publish');
+    await expect(composer.getByTestId('publish-form')).toBeVisible();
+    await atLeast48(composer.getByTestId('publish-submit'));
+    await atLeast48(composer.getByTestId('publish-cancel'));
+  });
+});

@@ -1,0 +1,286 @@
+/**
+ * Helpers of the accessibility browser tests: axe-core (WCAG 2.2 A and AA rules) on what is on
+ * screen, and a tour of every screen, dialog, popover and composer that a demo role reaches.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { expect, login, openClient } from './fixtures';
+import { shown } from './section-pages';
+import { ANDRES, LUCIA, MODERATOR, OBSERVER, open } from './writing';
+
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+const BLOCKING = new Set(['serious', 'critical']);
+export const SHOTS = process.env.A11Y_SHOTS ?? '/work/notes/a11y';
+
+export type Shoot = (screen: string) => Promise<void>;
+
+export interface Found {
+  screen: string;
+  rule: string;
+  impact: string;
+  nodes: string[];
+}
+
+/**
+ * Finite animations and transitions still running (spinners turn for ever and are left out), and
+ * lists still drawn as skeletons, and page contents not yet faded in.
+ */
+const runningTransitions = () =>
+  document
+    .getAnimations()
+    .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+    .length +
+  [...document.querySelectorAll<HTMLElement>('[data-testid=list-skeleton]')].filter(
+    (el) => el.offsetParent !== null,
+  ).length +
+  [...document.querySelectorAll<HTMLElement>('.dynamic')].filter(
+    (el) => el.offsetParent !== null && getComputedStyle(el).opacity !== '1',
+  ).length;
+
+/** Runs axe on what is on screen now and keeps what it found under this screen's name. */
+async function scan(app: Page, found: Found[], screen: string, shoot?: Shoot): Promise<void> {
+  // Let transitions settle: axe measures colours of what is drawn.
+  await app.waitForTimeout(350);
+  await expect
+    .poll(() => app.evaluate(runningTransitions), { timeout: 8000 })
+    .toBe(0)
+    .catch(() => undefined);
+  await shoot?.(screen);
+  const result = await new AxeBuilder({ page: app }).withTags(TAGS).analyze();
+  for (const v of result.violations) {
+    found.push({
+      screen,
+      rule: v.id,
+      impact: v.impact ?? 'unknown',
+      nodes: v.nodes.slice(0, 4).map((n) => `${n.target.join(' ')} :: ${n.failureSummary ?? ''}`),
+    });
+  }
+}
+
+const visibleMenuButton = (app: Page) => app.locator('[data-testid=toolbar-menu]:visible');
+const visibleBack = (app: Page) => app.locator('[data-testid=toolbar-back]:visible');
+
+/** Takes pages off until a top-level page (one with the menu button or beside the pane) is shown. */
+async function toTop(app: Page): Promise<void> {
+  for (let i = 0; i < 5 && (await visibleBack(app).count()) > 0; i++) {
+    await visibleBack(app).last().click();
+    await app.waitForTimeout(400);
+  }
+}
+
+/** Opens a section from the side menu, on a phone by opening the menu first. */
+async function menuTo(app: Page, type: number): Promise<void> {
+  await toTop(app);
+  if ((await visibleMenuButton(app).count()) > 0) {
+    await visibleMenuButton(app).last().click();
+    await expect(app.getByTestId('side-menu')).toHaveAttribute('data-open', '1');
+  }
+  await app.getByTestId(`menu-section-${type}`).click();
+  await expect(app.getByTestId('side-menu')).not.toHaveAttribute('data-open', '1');
+}
+
+const firstCard = (app: Page, page: string) =>
+  shown(app, page).locator('ion-card[data-testid^="card-"]:visible').first();
+
+/** Opens the first card of a list page, when it has one. */
+async function openFirst(app: Page, list: string, page: string): Promise<boolean> {
+  try {
+    await shown(app, list).waitFor({ timeout: 5000 });
+  } catch {
+    return false;
+  }
+  const target = firstCard(app, list);
+  try {
+    await target.waitFor({ timeout: 5000 });
+  } catch {
+    return false;
+  }
+  await open(app, target, page);
+  return true;
+}
+
+/** Every screen the role reaches, scanned. */
+export async function tour(app: Page, email: string, found: Found[], shoot?: Shoot): Promise<void> {
+  const scanned: Scanned = (screen) => scan(app, found, screen, shoot);
+  const types = await sectionsTour(app, email, scanned);
+  await detailsTour(app, types, scanned);
+  await overlaysTour(app, scanned);
+}
+
+type Scanned = (screen: string) => Promise<void>;
+
+/** Login, Estudios, the board, the side menu, and every section with each of its tabs. */
+async function sectionsTour(app: Page, email: string, scanned: Scanned): Promise<number[]> {
+  await openClient(app);
+  await scanned('login');
+  await login(app, email);
+  if (email === MODERATOR || email === LUCIA) {
+    await expect(shown(app, 'projects')).toBeVisible();
+    await expect(app.getByTestId('project-card').first()).toBeVisible();
+    await scanned('projects');
+    await app.getByTestId('project-card').first().click();
+  }
+  await expect(shown(app, 'type_2')).toBeVisible();
+  await expect(firstCard(app, 'type_2')).toBeVisible();
+  await scanned('type_2');
+
+  // The side menu, open on a phone and beside the content on a desktop.
+  if ((await visibleMenuButton(app).count()) > 0) {
+    await visibleMenuButton(app).last().click();
+    await expect(app.getByTestId('side-menu')).toHaveAttribute('data-open', '1');
+    await scanned('side-menu');
+    await app.keyboard.press('Escape');
+    await expect(app.getByTestId('side-menu')).not.toHaveAttribute('data-open', '1');
+  }
+  const types = await app
+    .locator('[data-testid^="menu-section-"]')
+    .evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-testid')!.split('-').pop())));
+
+  // Every section and each of its tabs.
+  for (const type of types) {
+    await menuTo(app, type);
+    await app.waitForTimeout(500);
+    const tabs = await app
+      .locator('[data-testid=tab-bar]:visible [data-testid^="tab-"]')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')!));
+    if (tabs.length === 0) await scanned(`section-${type}`);
+    for (const tab of tabs) {
+      await app.getByTestId(tab).click();
+      await app.waitForTimeout(400);
+      await scanned(`section-${type}/${tab}`);
+    }
+  }
+  return types;
+}
+
+/** The options popover of the first options button on this page, when it has one. */
+async function popoverOf(app: Page, page: Locator, scanned: Scanned): Promise<void> {
+  const options = page.getByTestId('card-options').first();
+  if ((await options.count()) === 0) return;
+  await options.click();
+  await expect(app.locator('ion-popover[data-testid=options-popover] ion-item').first()).toBeVisible();
+  await scanned('options-popover');
+  await app.keyboard.press('Escape');
+  await expect(app.locator('ion-popover[data-testid=options-popover] ion-item')).toHaveCount(0);
+}
+
+/** A detail page of each kind, the comment composer and the task pages. */
+async function detailsTour(app: Page, types: number[], scanned: Scanned): Promise<void> {
+  // Detail pages of each kind.
+  await menuTo(app, 2);
+  if (await openFirst(app, 'type_2', 'type_22')) {
+    await scanned('type_22');
+    await popoverOf(app, shown(app, 'type_22'), scanned);
+  }
+  await menuTo(app, 3);
+  if (await openFirst(app, 'type_3', 'type_4')) {
+    await scanned('type_4');
+    await popoverOf(app, shown(app, 'type_4'), scanned);
+    if (await openFirst(app, 'type_4', 'type_5')) {
+      await scanned('type_5');
+      const publish = shown(app, 'type_5').getByTestId('publish-button');
+      if (await publish.isVisible()) {
+        await publish.click();
+        await expect(shown(app, 'publish').getByTestId('publish-form')).toBeVisible();
+        await scanned('publish (comment)');
+        await shown(app, 'publish').getByTestId('publish-cancel').click();
+        await expect(app.getByTestId('page-publish')).toHaveCount(0);
+      }
+    }
+  }
+  if (types.includes(6)) {
+    await menuTo(app, 6);
+    await app.waitForTimeout(500);
+    if (await openFirst(app, 'type_61', 'type_64')) await scanned('type_64');
+  }
+  if (types.includes(10)) {
+    await menuTo(app, 10);
+    if (await openFirst(app, 'type_101', 'type_104')) await scanned('type_104');
+    else if (await openFirst(app, 'type_102', 'type_103')) {
+      await scanned('type_103');
+      if (await openFirst(app, 'type_103', 'type_104')) await scanned('type_104');
+    }
+  }
+  if (types.includes(7)) {
+    await menuTo(app, 7);
+    await app.waitForTimeout(500);
+    if ((await app.getByTestId('tab-type_72').count()) > 0 || (await shown(app, 'type_72').count()) > 0) {
+      // The panelist's task page and the answer editor.
+      const tasks = shown(app, 'type_72');
+      const pending = tasks
+        .locator('ion-card[data-testid^="card-"]')
+        .filter({ has: app.locator('[data-testid=task-state]', { hasText: 'PENDIENTE' }) })
+        .first();
+      const target = (await pending.count()) > 0 ? pending : firstCard(app, 'type_72');
+      await open(app, target, 'type_76');
+      await scanned('type_76');
+      const answer = shown(app, 'type_76').getByTestId('task-answer');
+      if (await answer.isVisible()) {
+        await answer.click();
+        await expect(shown(app, 'publishTask').getByTestId('task-answer-form')).toBeVisible();
+        await scanned('publishTask');
+        await shown(app, 'publishTask').getByTestId('task-answer-cancel').click();
+        await expect(app.getByTestId('page-publishTask')).toHaveCount(0);
+      }
+    } else {
+      if (await openFirst(app, 'type_71', 'type_75')) await scanned('type_75');
+      await menuTo(app, 7);
+      await app.getByTestId('tab-type_73').click();
+      if (await openFirst(app, 'type_73', 'type_74')) {
+        await scanned('type_74');
+        if (await openFirst(app, 'type_74', 'type_77')) await scanned('type_77');
+      }
+    }
+  }
+}
+
+/** The board's composer, the options popover, the target dialog and Ajustes. */
+async function overlaysTour(app: Page, scanned: Scanned): Promise<void> {
+  await menuTo(app, 2);
+  await expect(firstCard(app, 'type_2')).toBeVisible();
+  const board = shown(app, 'type_2');
+  const publish = board.getByTestId('publish-button');
+  if (await publish.isVisible()) {
+    await publish.click();
+    await expect(shown(app, 'publish').getByTestId('publish-form')).toBeVisible();
+    await scanned('publish (announcement)');
+    await shown(app, 'publish').getByTestId('publish-cancel').click();
+    await expect(app.getByTestId('page-publish')).toHaveCount(0);
+  }
+  const targets = app.locator('[data-testid=toolbar-targets]:visible').last();
+  if ((await targets.count()) > 0) {
+    await targets.click();
+    await expect(app.getByTestId('targets-dialog')).toBeVisible();
+    await scanned('targets-dialog');
+    await app.getByTestId('targets-close').click();
+    await expect(app.getByTestId('targets-dialog')).toHaveCount(0);
+  }
+
+  // Ajustes, from the side menu, for the roles that have it.
+  if ((await visibleMenuButton(app).count()) > 0) {
+    await visibleMenuButton(app).last().click();
+    await expect(app.getByTestId('side-menu')).toHaveAttribute('data-open', '1');
+  }
+  if ((await app.getByTestId('menu-ajustes').count()) > 0) {
+    await app.getByTestId('menu-ajustes').click();
+    await expect(shown(app, 'ajustes')).toBeVisible();
+    await scanned('ajustes');
+  }
+}
+
+/** Fails on the blocking violations, listing them. */
+export function report(found: Found[]): void {
+  const blocking = found.filter((f) => BLOCKING.has(f.impact));
+  expect(blocking, JSON.stringify(blocking, null, 2)).toEqual([]);
+}
+
+export const ROLES = [
+  ['moderator', MODERATOR],
+  ['lucia', LUCIA],
+  ['andres', ANDRES],
+  ['observer', OBSERVER],
+] as const;
+export const VIEWPORTS = [
+  ['phone', { width: 390, height: 844 }],
+  ['desktop', { width: 1366, height: 800 }],
+] as const;
