@@ -136,8 +136,9 @@ try {
   }
 
   async function cleanUp(): Promise<void> {
+    // The store forgets the run's records so the next run's are new again; the cache keeps their
+    // entries (each run's references are its own), as it would through a real download.
     await app.spdb.command('Single', "DELETE FROM Contents WHERE Ref LIKE 'run-%'");
-    app.data.contents = app.data.contents.filter((e) => !e.Ref.startsWith('run-'));
   }
 
   async function mergePass(run: number, mixed: boolean): Promise<number> {

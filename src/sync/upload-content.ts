@@ -3,6 +3,7 @@
  * service has it, its row, the cache and the open pages learn its Id and that it is settled.
  */
 import { isEmptyReply, serviceRequest, type Outcome } from '../core/frame';
+import { cachedAt, cachePush } from '../store/content-index';
 import { contentEntry } from '../store/contents';
 import { detailUploadListener, tell } from './listeners';
 import {
@@ -40,7 +41,8 @@ function settle(ctx: UploadContext, record: QueuedRecord, id: number): void {
   const type = Number(record.Type);
   const version = Number(record.Version);
   const level = Number(record.Level) || 0;
-  const entry = app.data.contents.find((e) => e.Ref === ref);
+  const at = cachedAt(app.data.contents, ref);
+  const entry = at === undefined ? undefined : app.data.contents[at];
   if (record.Method === 'Insert') {
     // A download between a lost reply and its retry, or a study load, may have cached the record
     // already: it keeps one entry.
@@ -48,7 +50,8 @@ function settle(ctx: UploadContext, record: QueuedRecord, id: number): void {
       entry.Id = id;
       entry.Version = version;
     } else {
-      app.data.contents.push(
+      cachePush(
+        app.data.contents,
         contentEntry({ Type: type, Id: id, Ref: ref, Version: version, Updated: record.Updated }),
       );
     }
