@@ -31,8 +31,8 @@ const num = (value: unknown) => Number(value ?? 0);
 /** A field of the page record, which may hold it as an observable value. */
 const plain = (value: unknown): unknown => unref(value);
 
-/** The timers and the read marking of one view-model, all ended by `destroy`. */
-function lifetime(schedule: DetailOptions['schedule']) {
+/** The timers and the read marking of one page's view-model, all ended by `destroy`. */
+export function lifetime(schedule: DetailOptions['schedule']) {
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let stopReading: (() => void) | null = null;
   const life = {

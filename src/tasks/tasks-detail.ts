@@ -10,6 +10,7 @@ import type { TasksDetailModel } from '../core/models';
 import type { TaskAnswer, TaskRecord } from '../core/task-records';
 import { localFileLookup, materialRoute } from '../store/materials';
 import { GALLERY_SELECTOR } from '../sections/section';
+import { lifetime } from '../sections/detail';
 import { TASK_POSTS_PATH, taskCredentials, taskRequest, unreadFlags } from './task-service';
 import { taskAnswer, taskRecord } from './task-replies';
 import { createAnswerEditor } from './task-answer';
@@ -27,38 +28,6 @@ const TASK_TYPE = 7;
 export interface TasksDetailOptions {
   /** Runs `run` after `delay` ms; tests pass their own to run the timers when they choose. */
   schedule?: (run: () => void, delay: number) => void;
-}
-
-/** The timers and the read marking of one task page, all ended by `destroy`. */
-function lifetime(schedule: TasksDetailOptions['schedule']) {
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  let stopReading: (() => void) | null = null;
-  const life = {
-    destroyed: false,
-    later(run: () => void, delay: number) {
-      const guarded = () => {
-        if (!life.destroyed) run();
-      };
-      if (schedule) return schedule(guarded, delay);
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        guarded();
-      }, delay);
-      timers.add(timer);
-    },
-    reading(start: () => () => void) {
-      stopReading?.();
-      stopReading = start();
-    },
-    end() {
-      life.destroyed = true;
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
-      stopReading?.();
-      stopReading = null;
-    },
-  };
-  return life;
 }
 
 export function createTasksDetail(app: App, page: Page, options: TasksDetailOptions = {}): TasksDetailModel {

@@ -1,5 +1,6 @@
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { DeviceError, DeviceFiles } from '../../core/platform';
+import { mimeOf } from '../mime';
 
 /** The file plugin's operations the data directory needs; tests give a fake of the same interface. */
 export type FilesPlugin = Pick<
@@ -32,24 +33,6 @@ const INVALID_MODIFICATION = 9;
 
 /** Bytes per write when a file goes through the bridge as Base64 (a multiple of 3). */
 const WRITE_CHUNK = 3 * 1024 * 1024;
-
-const MIME: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  mp4: 'video/mp4',
-  mov: 'video/quicktime',
-  mpg: 'video/mpeg',
-  mpeg: 'video/mpeg',
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-  pdf: 'application/pdf',
-};
-
-const mimeOf = (name: string): string =>
-  MIME[/\.([^.]*)$/.exec(name)?.[1]?.toLowerCase() ?? ''] ?? 'application/octet-stream';
 
 /** A plain file name: no folders, nothing empty. */
 const validName = (name: string) => name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name);

@@ -1,6 +1,7 @@
 import type { DeviceError, DeviceFiles } from '../../core/platform';
 import { Script } from './script';
 import type { ByteStore, Folder } from './storage';
+import { mimeOf } from '../mime';
 
 /** What a test can make the next file operations do instead of their work. */
 export interface FilesPlan {
@@ -35,24 +36,6 @@ const COPY_ERRORS: Record<CopyError['step'], DeviceError> = {
   2: { code: NOT_FOUND, message: 'NOT_FOUND_ERR' },
   1: { code: INVALID_MODIFICATION, message: 'INVALID_MODIFICATION_ERR' },
 };
-
-const MIME: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  mp4: 'video/mp4',
-  mov: 'video/quicktime',
-  mpg: 'video/mpeg',
-  mpeg: 'video/mpeg',
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-  pdf: 'application/pdf',
-};
-
-export const mimeOf = (name: string): string =>
-  MIME[/\.([^.]*)$/.exec(name)?.[1]?.toLowerCase() ?? ''] ?? 'application/octet-stream';
 
 /** A plain file name: no folders, nothing empty. */
 const validName = (name: string) => name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name);
