@@ -4,6 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import sharp from 'sharp';
 import { readFileSync } from 'node:fs';
 import { withPagePolicy } from './scripts/page-policy.ts';
+import { iconsApart, ionicLater } from './scripts/ionic-later.ts';
+import { firstScreenHtml } from './scripts/first-screen-html.ts';
 
 /**
  * Build settings come from the environment (checked by scripts/build.mjs before Vite runs):
@@ -33,6 +35,18 @@ const appIcons: Plugin = {
 };
 
 const deployment = env.DEPLOYMENT ?? 'native';
+
+/** The browser page shows the login form from its first bytes (see scripts/first-screen-html.ts). */
+const firstScreen: Plugin = {
+  name: 'zandrel-first-screen',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html, { bundle }) => {
+      const engine = Object.keys(bundle ?? {}).find((file) => /^assets\/sqlite3-[^/]*\.wasm$/.test(file));
+      return firstScreenHtml(html, deployment === 'browser', engine && `./${engine}`);
+    },
+  },
+};
 /** The browser build installs as a web app that keeps itself (and what the member saw) offline. */
 const offlineCopy = deployment === 'browser';
 
@@ -41,6 +55,9 @@ export default defineConfig({
   plugins: [
     vue(),
     pagePolicy,
+    firstScreen,
+    ionicLater(),
+    iconsApart(),
     ...(offlineCopy
       ? [
           appIcons,

@@ -1,5 +1,12 @@
-// The page's entry: start the store's worker first, so the SQLite engine loads and compiles while
-// the toolkit and the rest of the client load; then load the client itself.
-import './platform/browser/store-early';
+// The page's entry. When the store may hold an identity, start-up waits for the store, so its
+// worker and engine start loading at once, while the toolkit and the rest of the client load.
+// Otherwise the login form that the page itself shows stays until the client takes it over, and
+// the store opens behind it (see shell/startup.ts).
+import { identityMaybeStored } from './platform/browser/identity-marker';
+import { startStoreWorker } from './platform/browser/store-early';
+import { watchBootForm } from './screens/boot-form';
+
+watchBootForm();
+if (__DEPLOYMENT__ !== 'browser' || identityMaybeStored()) startStoreWorker();
 
 void import('./root');

@@ -1,5 +1,5 @@
 // The composition root: builds the application objects, mounts the shell and starts up.
-import { createApp, ref, shallowRef } from 'vue';
+import { createApp, nextTick, ref, shallowRef } from 'vue';
 import { IonicVue, alertController } from '@ionic/vue';
 
 import '@ionic/vue/css/core.css';
@@ -13,9 +13,13 @@ import './screens/theme.css';
 
 import Shell from './screens/Shell.vue';
 import { buildSettings } from './core/settings';
-import { composeApp } from './shell/compose';
+import { composeCore } from './shell/compose-core';
 import { boot } from './shell/startup';
 import { createPlatform } from './platform';
+import { identityMaybeStored } from './platform/browser/identity-marker';
+import { bootFormShown, takeBootForm } from './screens/boot-form';
+import type { Page } from './core/types';
+import type { LoginModel } from './identity/login';
 
 const settings = buildSettings();
 
@@ -28,10 +32,24 @@ async function deviceAlert(message: string, title: string): Promise<void> {
 
 const platform = createPlatform(settings.deployment, deviceAlert);
 // The shell stays hidden until start-up has chosen the first screen.
-const composed = Object.assign(composeApp(settings, platform), {
+const composed = Object.assign(composeCore(settings, platform), {
   ready: ref(false),
+  shown: ref(false),
   update: shallowRef<(() => void) | null>(null),
 });
+// Everything past the login page comes in its own files, loaded once (again after a failure).
+let features: Promise<void> | null = null;
+composed.loadFeatures = () =>
+  (features ??= import('./shell/features').then(
+    ({ defaultFactories, installFeatures }) => {
+      installFeatures(composed.app);
+      Object.assign(composed.factories, defaultFactories());
+    },
+    (error: unknown) => {
+      features = null;
+      throw error;
+    },
+  ));
 if (settings.deployment === 'browser') document.title = 'Zandrel';
 if (__EXPOSE_APP__) (window as unknown as { __zandrel: unknown }).__zandrel = composed;
 
@@ -39,6 +57,41 @@ createApp(Shell, { composed })
   .use(IonicVue, { mode: 'md', swipeBackEnabled: false, hardwareBackButton: false })
   .mount('#app');
 
-void boot(composed);
+/** After the next frame has been painted, or a moment later in a tab that paints nothing. */
+const afterPaint = () =>
+  new Promise<void>((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 250);
+  });
+
+const twoFrames = (then: () => void) => requestAnimationFrame(() => requestAnimationFrame(then));
+
+/**
+ * The page's own login form gives way to the client's once that has painted, passing on what the
+ * member typed, the focus and a press of "Acceder".
+ */
+function takeOverForm(page: Page): void {
+  void nextTick(() =>
+    twoFrames(() => {
+      const input = takeBootForm();
+      const vm = page.vm.value as LoginModel | null;
+      // A stored start may have gone past the login page meanwhile.
+      if (!input || !vm || composed.nav.top() !== page) return;
+      if (input.email) vm.email.value = input.email;
+      if (input.password) vm.password.value = input.password;
+      void nextTick(() => {
+        if (input.focus) document.querySelector<HTMLElement>(`[data-testid=login-${input.focus}]`)?.focus();
+        if (input.submit) void vm.process();
+      });
+    }),
+  );
+}
+
+// Hidden because an identity may be stored: the page's form is not needed.
+if (!bootFormShown()) takeBootForm();
+void boot(
+  composed,
+  settings.deployment === 'browser' ? { identityMaybeStored, afterPaint, loginShown: takeOverForm } : {},
+);
 // The browser build keeps itself for offline use and offers a newer build when one is published.
 platform.offline?.start((load) => (composed.update.value = load));

@@ -1,6 +1,7 @@
 import type { App } from '../core/app';
 import type { IdentityRecord } from '../core/types';
 import type { StoreError } from '../core/store-types';
+import { markIdentityStored } from '../platform/browser/identity-marker';
 
 /** Function codes of the Identity table. */
 export const FN_IDENTITY = 1;
@@ -72,6 +73,7 @@ function issueDelete(app: App, code: number, project: number | null): Promise<vo
 
 /** Deletes the rows of a Function code: every row of code 1; for 2 to 4 only the current study's. */
 export function deleteIdentity(app: App, code: number): Promise<void> {
+  if (code === FN_IDENTITY) markIdentityStored(false);
   const project = currentProjectId(app);
   return inTurn(app, '', () => issueDelete(app, code, project));
 }
@@ -85,6 +87,8 @@ export function updateIdentity(app: App, record: { Function: number; Data: strin
   const code = record.Function;
   const project = code === FN_IDENTITY ? null : currentProjectId(app);
   const data = code === FN_IDENTITY ? protectIdentityText(app, record.Data) : record.Data;
+  // Set before the write: a hint without a row only makes the next start wait for the store.
+  if (code === FN_IDENTITY) markIdentityStored(true);
   return inTurn(app, data, (ready) => {
     const deleted = issueDelete(app, code, project);
     const inserted = app.spdb
@@ -105,6 +109,8 @@ export function updateIdentity(app: App, record: { Function: number; Data: strin
 export async function init_identity(app: App): Promise<void> {
   const result = await app.spdb.command('Single', 'SELECT * FROM Identity WHERE Function = ?', [FN_IDENTITY]);
   const row = result.rows[0];
+  // Brings the hint in line with the store, e.g. for a store written before the hint existed.
+  markIdentityStored(!!row);
   if (!row) return;
   try {
     const record = JSON.parse(String(row.Data)) as IdentityRecord;

@@ -40,9 +40,16 @@ export type LoginModel = ReturnType<typeof createLoginModel>;
 /**
  * The login page's view-model. `start` is called after a successful login. A login page opened
  * for a logged-in member whose identity lists no study shows `NO_STUDIES` and the logout instead
- * of the form.
+ * of the form. `prepared` settles once the store is open: the login page may be shown before it
+ * is, and a login is sent only then, since its identity is written to the store; when it fails
+ * (start-up has stopped and said why) the login is dropped.
  */
-export function createLoginModel(app: App, page: Page | null, start: () => void) {
+export function createLoginModel(
+  app: App,
+  page: Page | null,
+  start: () => void,
+  prepared: () => Promise<unknown> = () => Promise.resolve(),
+) {
   const email = ref('');
   const password = ref('');
   const processing = ref(false);
@@ -108,7 +115,13 @@ export function createLoginModel(app: App, page: Page | null, start: () => void)
     if (processing.value) return Promise.resolve();
     processing.value = true;
     overlay.value = true;
-    return new Promise((resolve) => setTimeout(() => void send().then(resolve), SEND_DELAY));
+    const stopped = () => {
+      processing.value = false;
+      overlay.value = false;
+    };
+    return new Promise((resolve) =>
+      setTimeout(() => void prepared().then(send, stopped).then(resolve), SEND_DELAY),
+    );
   }
 
   /** Enter in either field is the same as pressing "Acceder". */

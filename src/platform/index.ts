@@ -28,7 +28,8 @@ export function createPlatform(
 ): Platform {
   if (deployment === 'native' && phone?.isNativeRuntime()) return phone.capacitorPlatform();
   const vault = createVault(typeof indexedDB === 'undefined' ? memoryKeyStore() : indexedDbKeyStore());
-  if (deployment === 'native') {
+  // The build setting lets the browser build leave the simulated device out.
+  if (__DEPLOYMENT__ === 'native' && deployment === 'native') {
     const device = simulatedDevice({ showAlert, storage: browserStore() });
     window.__zandrelDevice = device;
     return {

@@ -7,7 +7,7 @@ import type {
   TargetsModel,
 } from '../core/models';
 import type { Navigator } from './navigator';
-import type { PageOptions } from '../core/types';
+import type { Page, PageOptions } from '../core/types';
 import { alerts } from '../core/alerts';
 import { shadeColor } from '../core/utils';
 import { routePageEvents } from './routing';
@@ -18,7 +18,7 @@ import { StoreBusyError } from '../core/store-types';
 import { askStoreHold, defaultSchedule, openStore, type Schedule } from './store-hold';
 import { init_identity } from '../identity/identity-store';
 import { session } from '../identity/session';
-import { createLoginModel } from '../identity/login';
+import { createLoginModel, type LoginModel } from '../identity/login';
 import {
   getConnectionIP,
   getConnectionType,
@@ -47,11 +47,28 @@ export interface Shell {
   app: App;
   nav: Navigator;
   factories: LongLivedFactories;
-  /** Becomes true once `init_app` has finished: the shell is then made visible. */
+  /** Becomes true once `init_app` has finished: start-up is done. */
   ready?: { value: boolean };
+  /**
+   * Whether the shell is visible, where that comes apart from `ready`: the login page may be
+   * shown while the store is still opening. Without it the shell is visible once `ready`.
+   */
+  shown?: { value: boolean };
   /** The browser's history, where it is not the window's (tests). */
   history?: HistoryPort;
+  /**
+   * Loads the features and fills `factories`, where they come apart from the shell (the browser
+   * build). Start-up waits for it before it creates the long-lived view-models.
+   */
+  loadFeatures?: () => Promise<void>;
+  /** Settles once the store is open and the long-lived view-models exist; a login waits for it. */
+  prepared?: Promise<void>;
 }
+
+/** Per shell: the login page was shown before the store opened. */
+const loginShownFirst = new WeakSet<Shell>();
+/** Per shell: how `prepared` settles. */
+const preparing = new WeakMap<Shell, { resolve: () => void; reject: (error: Error) => void }>();
 
 /** Native only: device set-up before the store opens. */
 export function onDeviceReady(shell: Shell): void {
@@ -148,13 +165,23 @@ export function start(shell: Shell): void {
   else projects.initUniqueProject(options);
 }
 
-/** Creates the long-lived view-models and chooses the first screen. */
-export function init_app(shell: Shell): void {
-  const { app, nav, factories } = shell;
+/** A fresh login view-model; its login is sent once the store is open. */
+function loginModel(shell: Shell, page: Page) {
+  return createLoginModel(
+    shell.app,
+    page,
+    () => start(shell),
+    () => shell.prepared ?? Promise.resolve(),
+  );
+}
+
+/** `init_app`, first part: page events, back button or history, side menu hidden, version gate. */
+function initShell(shell: Shell): void {
+  const { app, nav } = shell;
   const { common, ui, platform } = app;
   routePageEvents(app, nav, {
     bindLogin: (page) => {
-      page.vm.value = createLoginModel(app, page, () => start(shell));
+      page.vm.value = loginModel(shell, page);
     },
   });
   if (common.deployment === 'native') {
@@ -168,40 +195,100 @@ export function init_app(shell: Shell): void {
   }
   ui.leftSideHidden();
   common.appversionVisible = false;
+}
+
+/** `init_app`, second part: the long-lived view-models. */
+function initModels(shell: Shell): void {
+  const { app, factories } = shell;
+  const { common } = app;
   common.menu = factories.menu?.(app) ?? null;
   common.targets = factories.targets?.(app) ?? null;
   common.publish = factories.publish?.(app) ?? null;
   common.ajustes = factories.ajustes?.(app) ?? null;
   common.ajustes_avatar = factories.ajustes_avatar?.(app) ?? null;
   common.projects = factories.projects(app);
-  if (common.identity) {
-    start(shell);
-  } else {
-    const first = nav.top()!;
-    first.vm.value = createLoginModel(app, first, () => start(shell));
-    ui.pageShow(first, { content: true });
-  }
+}
+
+/** Binds the navigator's first page, the login page, and shows its content. */
+function showLogin(shell: Shell): void {
+  const first = shell.nav.top()!;
+  first.vm.value = loginModel(shell, first);
+  shell.app.ui.pageShow(first, { content: true });
+}
+
+/** `init_app`, last part: the splash screen goes and the shell becomes visible. */
+function showShell(shell: Shell): void {
+  const { common, platform } = shell.app;
   if (common.deployment === 'native') {
     platform.device.hideSplash();
     platform.device.setNavigationBarBlack();
   }
-  if (shell.ready) shell.ready.value = true;
+  if (shell.shown) shell.shown.value = true;
+  if (shell.ready && !loginShownFirst.has(shell)) shell.ready.value = true;
+}
+
+/** Creates the long-lived view-models and chooses the first screen. */
+export function init_app(shell: Shell): void {
+  initShell(shell);
+  initModels(shell);
+  if (shell.app.common.identity) start(shell);
+  else showLogin(shell);
+  showShell(shell);
 }
 
 export interface BootOptions {
   /** Timers of the store's hold and open retries; tests run them on the next turn. */
   schedule?: Schedule;
+  /**
+   * Whether the store may hold an identity (browser deployment). When it says no, the login page
+   * is shown at once and the store opens behind it; a login is sent once the store is open.
+   */
+  identityMaybeStored?: () => boolean;
+  /** Settles once the first screen has been painted; the store then starts opening behind it. */
+  afterPaint?: () => Promise<void>;
+  /** Called with the login page when it is shown before the store opens. */
+  loginShown?: (page: Page) => void;
+}
+
+function expectPrepared(shell: Shell): void {
+  let settle!: { resolve: () => void; reject: (error: Error) => void };
+  shell.prepared = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+  // A login that waits for it handles the failure; nobody else needs to.
+  shell.prepared.catch(() => undefined);
+  preparing.set(shell, settle);
+}
+
+/** Start-up stopped: the shell hides again and a login waiting for the store gives up. */
+async function stop(shell: Shell, message: string): Promise<'stopped'> {
+  if (shell.shown) shell.shown.value = false;
+  preparing.get(shell)?.reject(new Error(message));
+  await alerts(shell.app, message, '');
+  return 'stopped';
 }
 
 /**
  * The start-up sequence: device, store, persisted identity, then the shell. When another tab has
  * the store, the shell shows a notice instead and, where the browser can say when that tab lets
  * go, offers to take the store over here (`common.storeTakeover`), which then starts as this would.
+ * When no identity can be in the store (`identityMaybeStored`), the login page comes first and the
+ * same sequence runs behind it.
  */
 export async function boot(shell: Shell, options: BootOptions = {}): Promise<'started' | 'stopped'> {
   const { app } = shell;
   const schedule = options.schedule ?? defaultSchedule;
   const native = app.common.deployment === 'native';
+  if (!native && options.identityMaybeStored?.() === false) {
+    expectPrepared(shell);
+    loginShownFirst.add(shell);
+    initShell(shell);
+    showLogin(shell);
+    showShell(shell);
+    options.loginShown?.(shell.nav.top()!);
+    // What follows shares the network and the thread with the first screen only once it shows.
+    await (options.afterPaint?.() ?? Promise.resolve());
+  }
+  // Loaded alongside the store; a failure is reported where start-up waits for it.
+  void shell.loadFeatures?.().catch(() => undefined);
   if (native) {
     await app.platform.device.ready();
     onDeviceReady(shell);
@@ -217,23 +304,38 @@ export async function boot(shell: Shell, options: BootOptions = {}): Promise<'st
     offerTakeover(shell, schedule, held ? Promise.resolve(true) : null);
     return 'stopped';
   }
-  if (store.kind === 'failed') {
-    await alerts(app, START_DB_FAILED + store.message, '');
-    return 'stopped';
-  }
+  if (store.kind === 'failed') return stop(shell, START_DB_FAILED + store.message);
   return startWithStore(shell);
 }
 
-/** What follows an open store: the persisted identity, then the shell. */
+/**
+ * What follows an open store: the persisted identity, then the shell. Where the login page is
+ * already shown, an identity found in the store (one written before the store's hint existed)
+ * starts as a stored start would, unless a login is already under way.
+ */
 async function startWithStore(shell: Shell): Promise<'started' | 'stopped'> {
-  const { app } = shell;
+  const { app, nav } = shell;
   try {
     await init_identity(app);
   } catch {
-    await alerts(app, START_IDENTITY_FAILED, '');
-    return 'stopped';
+    return stop(shell, START_IDENTITY_FAILED);
   }
-  init_app(shell);
+  try {
+    await shell.loadFeatures?.();
+  } catch (error) {
+    return stop(shell, START_DB_FAILED + (error instanceof Error ? error.message : String(error)));
+  }
+  if (!loginShownFirst.has(shell)) {
+    init_app(shell);
+  } else {
+    initModels(shell);
+    const first = nav.pages.length === 1 ? nav.top() : undefined;
+    const untouched = first?.id === 'login' && !(first.vm.value as LoginModel | null)?.processing.value;
+    if (app.common.identity && untouched) start(shell);
+    else app.common.identity = null;
+    if (shell.ready) shell.ready.value = true;
+  }
+  preparing.get(shell)?.resolve();
   return 'started';
 }
 
@@ -256,10 +358,10 @@ function offerTakeover(shell: Shell, schedule: Schedule, granted: Promise<boolea
       offer('ready');
       return 'busy';
     }
-    if (store.kind === 'failed') await alerts(shell.app, START_DB_FAILED + store.message, '');
+    const stopped = store.kind === 'failed' && (await stop(shell, START_DB_FAILED + store.message));
     common.storeTakeover = null;
     common.blockedNotice = null;
-    return store.kind === 'open' ? startWithStore(shell) : 'stopped';
+    return stopped || startWithStore(shell);
   };
   function useHere() {
     taking ??= takeOver().finally(() => (taking = null));

@@ -1,11 +1,29 @@
 /**
- * The store worker is started the moment the page's script runs, before the toolkit loads, so
- * that fetching and compiling the SQLite engine overlaps everything else start-up does.
+ * The store's worker and its engine are started as early as the page's entry decides: at once when
+ * the store may hold an identity (start-up then waits for it), otherwise behind the login page.
+ * The page fetches and compiles the engine's wasm itself, in parallel with the worker's script,
+ * instead of the worker asking for it only once its script has arrived and run.
  */
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import type { EngineHandover } from './store-engine';
+
 let waiting: Worker | null = null;
 
+/** Compiles the engine here and hands it to the worker; on any failure the worker fetches it. */
+function handEngine(worker: Worker): void {
+  const send = (module: WebAssembly.Module | null) =>
+    worker.postMessage({ type: 'engine', module } satisfies EngineHandover);
+  const compiled =
+    typeof WebAssembly?.compileStreaming === 'function'
+      ? WebAssembly.compileStreaming(fetch(wasmUrl, { credentials: 'same-origin' }))
+      : Promise.reject(new Error('no streaming compile'));
+  compiled.then(send, () => send(null));
+}
+
 function createWorker(): Worker {
-  return new Worker(new URL('./store.worker.ts', import.meta.url), { type: 'module' });
+  const worker = new Worker(new URL('./store.worker.ts', import.meta.url), { type: 'module' });
+  handEngine(worker);
+  return worker;
 }
 
 /** Inside the phone app the store is the device's SQLite plugin, not this worker. */
@@ -24,6 +42,3 @@ export function takeStoreWorker(): Worker {
   waiting = null;
   return worker;
 }
-
-// Importing this module first in the page's entry starts the worker before anything else runs.
-startStoreWorker();

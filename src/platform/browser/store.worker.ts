@@ -7,6 +7,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { BindingSpec, Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Row } from '../../core/store-types';
+import { startEngine, takeEngine } from './store-engine';
 
 export type StoreRequest =
   | { id: number; type: 'open'; name: string }
@@ -50,8 +51,8 @@ const poolOptions = (retry: boolean): PoolOptions =>
 
 let db: Database | null = null;
 let sqlite3: Sqlite3Static | null = null;
-// The engine starts loading as soon as the worker does, before the page asks to open the store.
-const engine = sqlite3InitModule();
+// The engine starts as soon as the worker does, on the module the page compiled meanwhile.
+const engine = startEngine(sqlite3InitModule);
 // A failure is reported to the open request that awaits it.
 engine.catch(() => undefined);
 /** Requests are handled one after the other, so replies go out in the order requests came in. */
@@ -60,6 +61,7 @@ let queue: Promise<void> = Promise.resolve();
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 scope.onmessage = (event: MessageEvent<StoreRequest>) => {
+  if (takeEngine(event.data)) return;
   const request = event.data;
   queue = queue.then(async () => {
     let reply: StoreReply;

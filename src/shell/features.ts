@@ -1,0 +1,46 @@
+// Everything past the login page: the sections, the cycles, the composer, the tasks and the
+// long-lived view-models. The browser start loads this module apart, so the login page does not
+// wait for it.
+import type { App } from '../core/app';
+import type { LongLivedFactories } from './startup';
+import { createProjects } from '../identity/projects';
+import { createMenu } from '../identity/menu';
+import { installFilters } from '../sections/filters';
+import { DOWNLOAD_PACING, installDownload } from '../sync/download';
+import { installUpload } from '../sync/upload';
+import { installSections } from '../sections/section';
+import { installDetail } from '../sections/detail';
+import { installMaterials } from '../store/materials';
+import { installHeader } from '../sections/header';
+import { createTargets } from '../sections/targets';
+import { createComposer } from '../publish/composer';
+import { installPublishButton } from '../publish/publish-button';
+import { installTasks } from '../tasks/tasks';
+import { createAjustes } from '../identity/ajustes';
+import { createAjustesAvatar } from '../identity/ajustes-avatar';
+
+/** The default long-lived view-models; later modules add theirs here. */
+export function defaultFactories(): LongLivedFactories {
+  return {
+    projects: (app) => createProjects(app),
+    menu: (app) => createMenu(app),
+    targets: (app) => createTargets(app),
+    publish: (app) => createComposer(app),
+    ajustes: (app) => createAjustes(app),
+    ajustes_avatar: (app) => createAjustesAvatar(app),
+  };
+}
+
+/** Gives the application objects the operations of every feature. */
+export function installFeatures(app: App): void {
+  Object.assign(app.cycles.download, DOWNLOAD_PACING);
+  installFilters(app);
+  installDownload(app);
+  installUpload(app);
+  installMaterials(app);
+  installSections(app);
+  installDetail(app);
+  installHeader(app);
+  installPublishButton(app);
+  installTasks(app);
+}
