@@ -2,7 +2,7 @@
 // time from navigation to the login form visible, first-contentful-paint and largest-contentful-
 // paint, unthrottled and under slow 4G with a 4x slower CPU, and the gzip size of the JavaScript
 // fetched before the form shows. Runs alternate client and bare page, each in a fresh context.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -14,6 +14,8 @@ import { chromium, type Browser } from 'playwright-core';
 import { startService } from '../service/src/server';
 import { buildBenchClient, freePort, QUIET_BROWSER_ARGS } from './lib/bench-client';
 import { chromiumPath } from '../e2e/chromium';
+// @ts-expect-error plain JavaScript module of the build scripts
+import { precompress } from '../scripts/precompress.mjs';
 
 const root = join(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -84,10 +86,14 @@ function serveStatic(dir: string): Promise<{ url: string; close: () => void }> {
   const server = createServer((req, res) => {
     const path = req.url === '/' ? '/index.html' : (req.url ?? '/').split('?')[0];
     try {
-      const body = readFileSync(join(dir, path));
+      // The brotli copy where the browser takes it, as the local service sends the client's.
+      const brotli =
+        /\bbr\b/.test(String(req.headers['accept-encoding'] ?? '')) && existsSync(join(dir, `${path}.br`));
+      const body = readFileSync(join(dir, brotli ? `${path}.br` : path));
       res.writeHead(200, {
         'Content-Type': types[path.slice(path.lastIndexOf('.'))] ?? 'application/octet-stream',
         'Cache-Control': 'no-store',
+        ...(brotli ? { 'Content-Encoding': 'br' } : {}),
       });
       res.end(body);
     } catch {
@@ -304,6 +310,7 @@ try {
   const port = await freePort();
   await buildBenchClient(`http://127.0.0.1:${port}`, clientDir, false);
   await buildBare(bareDir);
+  precompress(bareDir);
   const service = await startService({ port, dataDir: join(work, 'data'), clientDir, quiet: true });
   const bareServer = await serveStatic(bareDir);
   const targets: Target[] = [

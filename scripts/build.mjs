@@ -1,6 +1,8 @@
 // Builds the client: SERVICE_URL=... MEETINGS_URL=... DEPLOYMENT=browser|native npm run build
 // OUT_DIR chooses another output folder than dist/.
+import { resolve } from 'node:path';
 import { checkBuildSettings } from './build-settings.mjs';
+import { precompress } from './precompress.mjs';
 import { ensureNpm, root } from './ensure.mjs';
 
 export async function buildClient(env = process.env, { quiet = false } = {}) {
@@ -12,6 +14,8 @@ export async function buildClient(env = process.env, { quiet = false } = {}) {
   if (env.OUT_DIR) process.env.OUT_DIR = env.OUT_DIR;
   process.env.EXPOSE_APP = env.EXPOSE_APP === '1' ? '1' : '';
   await build({ root, configFile: `${root}/vite.config.ts`, logLevel: quiet ? 'warn' : 'info' });
+  // The browser build is sent over the network; the native one is copied into the app as it is.
+  if (settings.deployment === 'browser') precompress(resolve(root, env.OUT_DIR ?? 'dist'));
   return settings;
 }
 

@@ -288,6 +288,8 @@ async function serveClient(app: FastifyInstance, clientDir: string): Promise<voi
     await app.register(fastifyStatic, {
       root: clientDir,
       prefix: '/',
+      // The build writes brotli and gzip copies beside its files; they are sent where the browser takes them.
+      preCompressed: true,
       cacheControl: false,
       etag: false,
       // Pages only: a header policy on a worker's script would become the worker's own policy.
