@@ -80,13 +80,22 @@ export function cachedAt(cache: ContentEntry[], ref: string): number | undefined
 
 /** Adds an entry at the end of the cache; answers its position. */
 export function cachePush(cache: ContentEntry[], entry: ContentEntry): number {
+  cacheAppend(cache, [entry]);
+  return cache.length - 1;
+}
+
+/**
+ * Adds entries at the end of the cache and to its index: a study's load, slice by slice, so the
+ * first download pass finds the index made instead of building it over the whole study at once.
+ */
+export function cacheAppend(cache: ContentEntry[], entries: readonly ContentEntry[]): void {
   const index = current(cache);
-  const at = cache.push(entry) - 1;
-  index.byRef.set(entry.Ref, at);
-  count(index, entry, 1);
-  stamp(index, entry);
+  for (const entry of entries) {
+    index.byRef.set(entry.Ref, cache.push(entry) - 1);
+    count(index, entry, 1);
+    stamp(index, entry);
+  }
   seal(index, cache);
-  return at;
 }
 
 /** Whether a new stamp for an entry that held its type's greatest one could lower that greatest. */

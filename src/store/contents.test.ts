@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isRef } from 'vue';
-import { CACHE_SLICE, contentInstantiate, contentUpdated, loadContentsCache } from './contents';
+import { CACHE_SLICE, contentEntry, contentInstantiate, contentUpdated, loadContentsCache } from './contents';
+import { cacheByType } from './content-index';
 import { createTestApp, type TestApp } from '../testing/app';
 import { contentRow, storeRows } from '../testing/store';
 
@@ -67,13 +68,48 @@ describe('the cache', () => {
     expect(contentUpdated(kit.app, 8, 'min')).toBeNull();
   });
 
-  it('a study larger than one slice of the read is loaded whole', async () => {
+  it.each([
+    ['packed by the engine', false],
+    ['as plain rows, where the engine cannot pack them', true],
+  ])('a study larger than one slice of the read is loaded whole, in store order, %s', async (_, plain) => {
     const count = 2 * CACHE_SLICE + 7;
     await storeRows(
       kit.app,
-      Array.from({ length: count }, (_, i) => row({ Ref: `r${i}`, Id: i + 1, Type: 2 })),
+      Array.from({ length: count }, (_, i) =>
+        row({
+          Ref: `r${i % 1000}`,
+          Id: i + 1,
+          Type: 1 + (i % 5),
+          Version: 1 + (i % 3),
+          Updated: i % 4 === 0 ? null : `2026-01-${String(1 + (i % 28)).padStart(2, '0')}T00:00:00Z`,
+          Nick: i % 2 ? 'Lucía' : null,
+          Project: i % 9 === 0 ? 102 : 101,
+        }),
+      ),
     );
+    // Which read filled the cache; an engine without ordered JSON aggregates refuses the packed one.
+    const used: string[] = [];
+    const { spdb } = kit.app;
+    const [command, slices] = [spdb.command.bind(spdb), spdb.slices.bind(spdb)];
+    spdb.command = (async (mode: 'Single', sql: string, values?: unknown[]) => {
+      if (!sql.includes('group_concat')) return command(mode, sql, values);
+      if (plain) throw new Error('no such function: json_array');
+      used.push('packed');
+      return command(mode, sql, values);
+    }) as typeof spdb.command;
+    spdb.slices = (sql, values, size, take) => {
+      used.push('rows');
+      return slices(sql, values, size, take);
+    };
     await loadContentsCache(kit.app, 101);
-    expect(new Set(kit.app.data.contents.map((e) => e.Ref)).size).toBe(count);
+    const stored = await kit.app.spdb.command(
+      'Single',
+      'SELECT Type, Id, Ref, Version, Updated, Nick, Avatar FROM Contents WHERE Project = 101 ORDER BY Auto',
+    );
+    expect(used).toEqual([plain ? 'rows' : 'packed']);
+    expect(kit.app.data.contents).toEqual(stored.rows.map(contentEntry));
+    expect(cacheByType(kit.app.data.contents).counts.get(2)).toBe(
+      stored.rows.filter((r) => r.Type === 2).length,
+    );
   });
 });

@@ -3,6 +3,7 @@ import type { App } from '../core/app';
 import type { Row } from '../core/store-types';
 import type { ContentEntry, ContentRecord, ObservableContentRecord } from '../core/records';
 import { OBSERVABLE_FIELDS } from '../core/records';
+import { cacheAppend } from './content-index';
 
 /** Fields copied from a source, in this order; `UploadedId` takes the source's `Id`. */
 const COPIED = [
@@ -145,17 +146,64 @@ export function contentUpdated(app: App, type: number, mode: 'max' | 'min'): str
 /** Rows per slice of the cache's read: a large study arrives over many short turns, not one long one. */
 export const CACHE_SLICE = 2000;
 
+const CACHE_COLUMNS = 'Type, Id, Ref, Version, Updated, Nick, Avatar';
+const CACHE_ROWS_SQL = `SELECT ${CACHE_COLUMNS} FROM Contents WHERE Project = ?`;
+/**
+ * The same rows, in store order, packed by the engine into one text: each row's values as a JSON
+ * array, one row a line (JSON text holds no raw line breaks). Stepping 50,000 rows column by column
+ * and handing them over as objects costs far more, in the store's worker and on the screen thread,
+ * than one text that is cut and parsed here a slice at a time.
+ */
+const CACHE_PACKED_SQL = `SELECT group_concat(json_array(${CACHE_COLUMNS}), char(10) ORDER BY Auto) AS Packed FROM Contents WHERE Project = ?`;
+
+/** Lets the page draw and handle input between slices; `scheduler.yield` resumes ahead of other tasks. */
+const nextTurn = (): Promise<void> => {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return scheduler?.yield ? scheduler.yield() : new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+/** Where the slice of the packed text that starts at `from` ends: after `CACHE_SLICE` lines, or at its end. */
+function sliceEnd(text: string, from: number): number {
+  let at = from;
+  for (let lines = 0; lines < CACHE_SLICE; lines++) {
+    at = text.indexOf('\n', at) + 1;
+    if (at === 0) return text.length;
+  }
+  return at - 1;
+}
+
+/** Cache entries from lines of the packed text, built as `contentEntry` builds them from rows. */
+function unpackEntries(lines: string): ContentEntry[] {
+  const rows = JSON.parse(`[${lines.replaceAll('\n', ',')}]`) as unknown[][];
+  const entries = new Array<ContentEntry>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const [Type, Id, Ref, Version, Updated, Nick, Avatar] = rows[i]!;
+    entries[i] = contentEntry({ Type, Id, Ref, Version, Updated, Nick, Avatar });
+  }
+  return entries;
+}
+
 /** Fills the cache with one entry per stored record of a study. Rejects with the store's error. */
 export async function loadContentsCache(app: App, project: number): Promise<void> {
   const { contents } = app.data;
-  await app.spdb.slices(
-    'SELECT Type, Id, Ref, Version, Updated, Nick, Avatar FROM Contents WHERE Project = ?',
-    [project],
-    CACHE_SLICE,
-    (rows) => {
-      for (const row of rows) contents.push(contentEntry(row));
-    },
-  );
+  let text: string;
+  try {
+    const packed = await app.spdb.command('Single', CACHE_PACKED_SQL, [project]);
+    text = String(packed.rows[0]?.Packed ?? '');
+  } catch {
+    // An engine without JSON functions or ordered aggregates (SQLite before 3.44) reads plain rows.
+    await app.spdb.slices(CACHE_ROWS_SQL, [project], CACHE_SLICE, (rows) => {
+      cacheAppend(contents, rows.map(contentEntry));
+    });
+    return;
+  }
+  // A large study is taken in over many short turns, not one long one.
+  for (let from = 0; from < text.length;) {
+    if (from > 0) await nextTurn();
+    const end = sliceEnd(text, from);
+    cacheAppend(contents, unpackEntries(text.slice(from, end)));
+    from = end + 1;
+  }
 }
 
 /** Columns of a stored record as the composer edits it. */

@@ -67,6 +67,9 @@ export const schemaCreation: readonly string[] = [
   'CREATE UNIQUE INDEX IF NOT EXISTS ix_contents ON Contents (Auto ASC)',
   // Writes, settles and the download's look-up find rows by their reference.
   'CREATE INDEX IF NOT EXISTS ix_contents_ref ON Contents (Ref)',
+  // The cache's read of a study comes from this index alone, in store order: far fewer pages to
+  // read than the rows with their texts, which is most of the cost of opening a large study.
+  'CREATE INDEX IF NOT EXISTS ix_contents_cache ON Contents (Project, Auto, Type, Id, Ref, Version, Updated, Nick, Avatar)',
 ];
 
 /** The device's SQLite service (and the simulated device in the browser). */

@@ -109,6 +109,12 @@ describe('init_db', () => {
       "EXPLAIN QUERY PLAN SELECT Auto FROM Contents WHERE Ref = 'ref-b'",
     );
     expect(JSON.stringify(plan.rows)).toContain('ix_contents_ref');
+    // So is the index the cache's read of a study is answered from alone.
+    const cachePlan = await spdb.command(
+      'Single',
+      'EXPLAIN QUERY PLAN SELECT Type, Id, Ref, Version, Updated, Nick, Avatar FROM Contents WHERE Project = 101 ORDER BY Auto',
+    );
+    expect(JSON.stringify(cachePlan.rows)).toContain('COVERING INDEX ix_contents_cache');
   });
 
   it('on a second start changes nothing and keeps the rows', async () => {

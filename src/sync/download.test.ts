@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { watch } from 'vue';
 import type { SectionDescriptor } from '../core/app';
 import { raw } from '../testing/script-server';
+import { contentUpdated } from '../store/contents';
 import { DOWNLOAD, news, pageModel, project, reply, stamp, until, useDownloadKit } from './download.testkit';
 
 const { setUp, pass, runScheduled, rows, requests } = useDownloadKit();
@@ -94,6 +95,22 @@ describe('download passes', () => {
       'Limit',
       'Size',
     ]);
+  });
+
+  it('starts each descriptor from the newest stamp of its type in the cache, as contentUpdated gives it', async () => {
+    const { app, d } = await setUp({ types: [1, 2, 7, 10] });
+    const entry = (Type: number, Updated: string | null, n: number) =>
+      ({ Type, Id: n, Ref: `c-${n}`, Version: 1, Updated, Nick: null, Avatar: null }) as never;
+    app.data.contents.push(
+      entry(2, null, 1),
+      entry(2, stamp(5), 2),
+      entry(2, stamp(9), 3),
+      entry(2, stamp(3), 4),
+      entry(7, null, 5),
+      entry(10, stamp(2), 6),
+    );
+    for (const type of [1, 2, 7, 10]) expect(d._build(type).Updated).toBe(contentUpdated(app, type, 'max'));
+    expect([1, 2, 7, 10].map((type) => d._build(type).Updated)).toEqual([null, stamp(9), null, stamp(2)]);
   });
 
   it.each([

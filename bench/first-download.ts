@@ -1,0 +1,339 @@
+// The first download of a large study (50,000 records on the local service) in headless Chromium at
+// 4x CPU slowdown, the moderator on the Tablón, a key typed into a text field every second: the
+// longest main-thread task (aim 50 ms, limit 100 ms), key press to next paint (p95 limit 100 ms),
+// the download's time, passes and the heap after it. Then the study reopened from the same profile
+// (the page reloaded, the log-in kept): time to the first Tablón cards beyond the client's fixed
+// delays (limit 500 ms) and the longest task (limit 100 ms), median of the reopens.
+// Prints figures only. Run: npx tsx bench/first-download.ts [--records N] [--reopens R] [--profile]
+// --profile: CPU profiles of the download and of one reopen instead (the figures then carry the
+// profiler's cost).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { startService } from '../service/src/server';
+import { chromiumPath } from '../e2e/chromium';
+import { freePort, QUIET_BROWSER_ARGS } from './lib/bench-client';
+import {
+  buildSyncClient,
+  heapAfterCollection,
+  logIn,
+  longTasksBetween,
+  maxOf,
+  median,
+  p95,
+  printProfile,
+  SLOWDOWN,
+  slicedReads,
+  type SlicedRead,
+  startProfile,
+  WATCH_SCRIPT,
+  type Span,
+} from './lib/sync-page';
+
+const { values } = parseArgs({
+  options: {
+    records: { type: 'string', default: '50000' },
+    reopens: { type: 'string', default: '5' },
+    profile: { type: 'boolean', default: false },
+  },
+});
+const RECORDS = Number(values.records);
+const REOPENS = values.profile ? 1 : Number(values.reopens);
+const PROFILE = values.profile;
+
+// Build-time constants that Vite would define, for the client modules read here for their delays.
+Object.assign(globalThis, {
+  __SERVICE_URL__: 'http://127.0.0.1:9',
+  __MEETINGS_URL__: 'http://127.0.0.1:9/meeting',
+  __DEPLOYMENT__: 'browser',
+});
+const { LIST_START_DELAY } = await import('../src/identity/projects');
+const { SECTION_MODEL_DELAY } = await import('../src/shell/routing');
+
+interface CycleState {
+  done: boolean;
+  passes: number;
+  lastPassEnd: number;
+  cached: number;
+  mergeMs: number[];
+}
+
+/** Counts the passes (each accepted reply is one `_queries`) and times their merges. */
+function watchPasses(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    type Q = (s: unknown) => Promise<void>;
+    const w = window as unknown as {
+      __zandrel: { app: { cycles: { download: { _queries: Q } } } };
+      __passes: { ends: number[]; mergeMs: number[] };
+    };
+    const download = w.__zandrel.app.cycles.download;
+    const passes = { ends: [] as number[], mergeMs: [] as number[] };
+    w.__passes = passes;
+    const merge = download._queries.bind(download);
+    download._queries = async (sections) => {
+      const began = performance.now();
+      try {
+        await merge(sections);
+      } finally {
+        passes.mergeMs.push(performance.now() - began);
+        passes.ends.push(performance.now());
+      }
+    };
+  });
+}
+
+/** Done when a pass brought nothing (status "cycle") and every section stands at 100 %. */
+function cycleState(page: Page): Promise<CycleState> {
+  return page.evaluate(() => {
+    const w = window as unknown as {
+      __zandrel: {
+        app: {
+          cycles: { download: { status: string; processing: boolean; sections: { Percent: number }[] } };
+          data: { contents: unknown[] };
+        };
+      };
+      __passes: { ends: number[]; mergeMs: number[] };
+    };
+    const { download } = w.__zandrel.app.cycles;
+    const { ends, mergeMs } = w.__passes;
+    return {
+      done:
+        download.status === 'cycle' &&
+        !download.processing &&
+        download.sections.length > 0 &&
+        download.sections.every((s) => s.Percent === 100),
+      passes: ends.length,
+      lastPassEnd: ends.at(-1) ?? 0,
+      cached: w.__zandrel.app.data.contents.length,
+      mergeMs,
+    };
+  });
+}
+
+/** A text field of the bench's own over the page; each key down is timed to the frame after it. */
+function addKeyField(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const input = document.createElement('input');
+    input.id = 'bench-keys';
+    input.setAttribute('aria-label', 'bench');
+    input.style.cssText = 'position:fixed;left:8px;bottom:8px;width:200px;z-index:100000;';
+    document.body.append(input);
+    const manual: { at: number; ms: number }[] = [];
+    (window as unknown as { __keys: typeof manual }).__keys = manual;
+    input.addEventListener('keydown', (event) => {
+      const at = event.timeStamp;
+      if (input.value.length > 40) input.value = '';
+      // The frame after the key: its animation callbacks, then the paint, then this message.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => manual.push({ at, ms: performance.now() - at });
+        channel.port2.postMessage(0);
+      });
+    });
+  });
+}
+
+/** A key into the bench's field, focused again only when something took the focus away. */
+async function pressKey(page: Page): Promise<void> {
+  const focused = await page.evaluate(() => document.activeElement?.id === 'bench-keys');
+  if (!focused) await page.evaluate(() => document.getElementById('bench-keys')!.focus());
+  await page.keyboard.press('a');
+}
+
+async function firstDownload(page: Page, cdp: CDPSession, clientDir: string) {
+  await watchPasses(page);
+  await addKeyField(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  if (PROFILE) await startProfile(cdp, 1000);
+  await page.getByTestId('project-card').first().click();
+  const tap = await page.evaluate(
+    () => (window as unknown as { __watch: { studyTaps: number[] } }).__watch.studyTaps[0]!,
+  );
+  let state: CycleState;
+  let reported = Date.now();
+  const began = Date.now();
+  for (;;) {
+    await page.waitForTimeout(1000);
+    await pressKey(page);
+    state = await cycleState(page);
+    if (state.done) break;
+    if (Date.now() - began > 60 * 60 * 1000) throw new Error('the download did not end within an hour');
+    if (Date.now() - reported > 60000) {
+      reported = Date.now();
+      console.log(`  ... ${state.passes} passes, ${state.cached} records in the cache`);
+    }
+  }
+  if (PROFILE) await printProfile(cdp, clientDir, 'the first download');
+  const tasks = await longTasksBetween(page, tap, state.lastPassEnd + 1000);
+  const done = await page.evaluate(() => performance.now());
+  // The same presses with the cycle at rest (it next asks in 30 s), for comparison.
+  for (let n = 0; n < 15; n++) {
+    await page.waitForTimeout(1000);
+    await pressKey(page);
+  }
+  const keys = await page.evaluate(() => {
+    const w = window as unknown as {
+      __keys: { at: number; ms: number }[];
+      __watch: { events: { name: string; id: number; start: number; duration: number }[] };
+    };
+    return { manual: w.__keys, events: w.__watch.events.filter((e) => e.name.startsWith('key')) };
+  });
+  if (process.env.BENCH_DEBUG)
+    console.log(JSON.stringify({ done, events: keys.events, ends: state.lastPassEnd }));
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const heap = await heapAfterCollection(cdp);
+  return { tap, done, state, tasks, keys, heap };
+}
+
+interface Reopen {
+  /** Page start to the frame after the first Tablón cards reached the document. */
+  bootToCards: number;
+  /** From the study list's arrival (start-up then opens the study the address names). */
+  listToCards: number;
+  tasksToCards: Span[];
+  tasksAfter: Span[];
+  reads: SlicedRead[];
+}
+
+/** Reloads the page (log-in kept): start-up opens the study of the address, with its Tablón. */
+async function reopen(page: Page): Promise<Reopen> {
+  await page.reload();
+  const at = await page.evaluate(async () => {
+    const watch = (window as unknown as { __watch: { studyList?: number; firstCardsFrame?: number } })
+      .__watch;
+    const until = performance.now() + 120000;
+    while (watch.firstCardsFrame === undefined && performance.now() < until)
+      await new Promise((r) => setTimeout(r, 50));
+    return { cards: watch.firstCardsFrame ?? NaN, list: watch.studyList ?? NaN };
+  });
+  // The view-model's later steps, the first download pass and its merge.
+  await page.waitForTimeout(4000);
+  return {
+    bootToCards: at.cards,
+    listToCards: at.cards - at.list,
+    tasksToCards: await longTasksBetween(page, 0, at.cards),
+    tasksAfter: await longTasksBetween(page, at.cards, at.cards + 4000),
+    reads: (await slicedReads(page)).filter((r) => r.start < at.cards),
+  };
+}
+
+type Keys = {
+  manual: { at: number; ms: number }[];
+  events: { name: string; id: number; start: number; duration: number }[];
+};
+
+/**
+ * Key presses in a stretch of time: by Event Timing (entries of 16 ms and over, the slowest of
+ * each interaction; a press without one took less), and from key down to the frame after it.
+ */
+function keyFigures(keys: Keys, within: (at: number) => boolean) {
+  const slow = new Map<number, number>();
+  for (const e of keys.events) {
+    if (!e.id || !within(e.start)) continue;
+    slow.set(e.id, Math.max(slow.get(e.id) ?? 0, e.duration));
+  }
+  const manual = keys.manual.filter((k) => within(k.at)).map((k) => k.ms);
+  const timed = [...slow.values()];
+  while (timed.length < manual.length) timed.push(0);
+  return { presses: manual.length, timed, manual };
+}
+
+function keyLine({ timed, manual }: ReturnType<typeof keyFigures>): string {
+  const eventP95 = p95(timed);
+  return (
+    `p95 ${eventP95 < 16 ? 'under 16' : eventP95.toFixed(0)} ms by Event Timing (limit 100 ms;` +
+    ` ${timed.filter((d) => d > 0).length} of 16 ms and over, slowest ${maxOf(timed).toFixed(0)} ms);` +
+    ` key down to the frame after: median ${median(manual).toFixed(0)} ms, p95 ${p95(manual).toFixed(0)} ms`
+  );
+}
+
+const work = mkdtempSync(join(tmpdir(), 'zandrel-first-download-'));
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_BROWSER_ARGS });
+let service: Awaited<ReturnType<typeof startService>> | null = null;
+try {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const clientDir = join(work, 'client');
+  await buildSyncClient(origin, clientDir, PROFILE);
+  service = await startService({
+    port,
+    dataDir: join(work, 'data'),
+    clientDir,
+    quiet: true,
+    seedLarge: RECORDS,
+  });
+  const context = await browser.newContext({ viewport: { width: 400, height: 760 } });
+  await context.addInitScript({ content: WATCH_SCRIPT });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await logIn(page, origin);
+
+  console.log(
+    `First download of a study of ${RECORDS} records, moderator on the Tablón, ${SLOWDOWN}x CPU slowdown:`,
+  );
+  const down = await firstDownload(page, cdp, clientDir);
+  const durations = down.tasks.map((t) => t.duration);
+  const during = keyFigures(down.keys, (at) => at < down.done);
+  const atRest = keyFigures(down.keys, (at) => at >= down.done);
+  const total = down.state.lastPassEnd - down.tap;
+  console.log(
+    `  download: ${(total / 1000).toFixed(1)} s from the tap to the last pass, ${down.state.passes} passes` +
+      ` (${Math.max(0, down.state.passes - 1)} s of it the cycle's 1 s pauses between them), ${down.state.cached} records in the cache`,
+  );
+  console.log(
+    `  merge of a pass (reply in, store, cache, pages told): median ${median(down.state.mergeMs).toFixed(0)} ms,` +
+      ` p95 ${p95(down.state.mergeMs).toFixed(0)} ms, longest ${maxOf(down.state.mergeMs).toFixed(0)} ms`,
+  );
+  console.log(
+    `  longest main-thread task ${maxOf(durations).toFixed(0)} ms (aim 50 ms, limit 100 ms);` +
+      ` tasks over 50 ms: ${durations.filter((d) => d > 50).length}, over 100 ms: ${durations.filter((d) => d > 100).length}` +
+      `, time in long tasks ${(durations.reduce((a, b) => a + b, 0) / 1000).toFixed(1)} s`,
+  );
+  console.log(`  key press to next paint during the download, ${during.presses} presses: ${keyLine(during)}`);
+  console.log(`  the same with the cycle at rest afterwards, ${atRest.presses} presses: ${keyLine(atRest)}`);
+  console.log(`  JS heap after the download (after a collection): ${(down.heap / 1048576).toFixed(1)} MiB`);
+
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  if (PROFILE) await startProfile(cdp, 500);
+  const reopens: Reopen[] = [];
+  for (let n = 0; n < REOPENS; n++) reopens.push(await reopen(page));
+  if (PROFILE) await printProfile(cdp, clientDir, 'one reopen');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  // Start-up opens the study of the address at once (no study list delay), then the page's view-model.
+  const fixed = SECTION_MODEL_DELAY;
+  console.log(
+    `Reopening it (page reloaded, log-in kept), ${SLOWDOWN}x CPU slowdown, ${REOPENS} reopens (median):`,
+  );
+  console.log(
+    `  fixed delays of the client: ${SECTION_MODEL_DELAY} ms before the page's view-model is made` +
+      ` (the ${LIST_START_DELAY} ms a tap in the study list waits is not taken on a reopen)`,
+  );
+  const bootToCards = median(reopens.map((r) => r.bootToCards));
+  console.log(
+    `  page start to first Tablón cards ${bootToCards.toFixed(0)} ms, ${(bootToCards - fixed).toFixed(0)} ms beyond the fixed delays` +
+      ` (limit 500 ms); each: ${reopens.map((r) => (r.bootToCards - fixed).toFixed(0)).join(', ')}`,
+  );
+  console.log(
+    `  of which from the study list's arrival (the study's cache read, its first page) ${median(reopens.map((r) => r.listToCards)).toFixed(0)} ms`,
+  );
+  // Where the wait goes: the store reads before the first cards, on the page's clock.
+  const last = reopens.at(-1)!;
+  for (const read of last.reads)
+    console.log(
+      `    last reopen: "${read.sql}..." issued at ${read.start.toFixed(0)} ms, first slice +${(read.first - read.start).toFixed(0)} ms,` +
+        ` ended +${(read.end - read.start).toFixed(0)} ms, ${read.rows} rows`,
+    );
+  console.log(`    last reopen: the frame after the first cards at ${last.bootToCards.toFixed(0)} ms`);
+  const before = reopens.map((r) => maxOf(r.tasksToCards.map((t) => t.duration)));
+  const after = reopens.map((r) => maxOf(r.tasksAfter.map((t) => t.duration)));
+  console.log(
+    `  longest task up to the first cards ${median(before).toFixed(0)} ms (limit 100 ms; each ${before.map((d) => d.toFixed(0)).join(', ')});` +
+      ` in the 4 s after ${median(after).toFixed(0)} ms (each ${after.map((d) => d.toFixed(0)).join(', ')})`,
+  );
+} finally {
+  await browser.close();
+  await service?.close();
+  rmSync(work, { recursive: true, force: true });
+}
