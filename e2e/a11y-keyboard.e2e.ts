@@ -6,8 +6,9 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_PASSWORD, expect, openClient, test } from './fixtures';
+import { clipped, overlapping, sideways } from './a11y-layout';
 import { shown } from './section-pages';
-import { MODERATOR } from './writing';
+import { ANDRES, MODERATOR, open } from './writing';
 
 test.use({ deployment: 'browser' });
 
@@ -49,6 +50,60 @@ async function expectRing(target: Locator): Promise<void> {
     });
   });
   expect(ring).toBe(true);
+}
+
+/** Logs in with the keyboard: the two fields, then Enter. */
+async function keyboardLogin(app: Page, email: string): Promise<void> {
+  await tabTo(app, app.getByTestId('login-email'));
+  await app.keyboard.type(email);
+  await tabTo(app, app.getByTestId('login-password'));
+  await app.keyboard.type(DEMO_PASSWORD);
+  await app.keyboard.press('Enter');
+}
+
+/**
+ * The element holding the keyboard focus (inside shadow roots too), marked on its first visit, and
+ * whether it or the element around it draws an outline of 2 px or more; null when nothing has it.
+ */
+const focusStop = () => {
+  let active: Element | null = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  if (!active || active === document.body) return null;
+  const host = (active.getRootNode() as ShadowRoot).host ?? null;
+  const around = [active, active.parentElement, host, host?.parentElement].filter(Boolean) as Element[];
+  const ring = around.some((el) => {
+    const style = getComputedStyle(el);
+    return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
+  });
+  const marked = (host ?? active) as HTMLElement;
+  const again = marked.dataset.focusStop === '1';
+  marked.dataset.focusStop = '1';
+  // The stop must be on screen and drawn on top: not a control of a page or layer beneath.
+  const box = marked.getBoundingClientRect();
+  const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+  // A control that lets taps through to what it lies over (a card's open button) is found by that.
+  let probe: Element | null = marked;
+  while (probe && getComputedStyle(probe).pointerEvents === 'none') probe = probe.parentElement;
+  const shown = !!top && !!probe && (probe.contains(top) || top.contains(probe));
+  const label = marked.dataset.testid ?? marked.getAttribute('aria-label') ?? marked.textContent?.trim();
+  return { again, ring, shown, name: `${marked.tagName.toLowerCase()} ${String(label).slice(0, 30)}` };
+};
+
+/** Tabs once round the screen (at most `max` stops) and answers the stops without a ring or hidden. */
+async function ringlessStops(app: Page, max = 60): Promise<string[]> {
+  await app.evaluate(() =>
+    document.querySelectorAll('[data-focus-stop]').forEach((el) => el.removeAttribute('data-focus-stop')),
+  );
+  const missing: string[] = [];
+  for (let i = 0; i < max; i++) {
+    await app.keyboard.press('Tab');
+    const stop = await app.evaluate(focusStop);
+    if (!stop) continue;
+    if (stop.again) break;
+    if (!stop.ring) missing.push(`${stop.name} (no ring)`);
+    if (!stop.shown) missing.push(`${stop.name} (not on screen)`);
+  }
+  return missing;
 }
 
 test.describe('with the keyboard only, on a desktop', () => {
@@ -148,24 +203,110 @@ test.describe('with the keyboard only, on a desktop', () => {
     await app.keyboard.press('Enter');
     await expect(app.getByTestId('login-email')).toBeVisible();
   });
+
+  test('a panelist edits the nickname in Ajustes, closes its dialog with Escape, and logs out', async ({
+    app,
+  }) => {
+    await openClient(app);
+    await keyboardLogin(app, ANDRES);
+    await expect(shown(app, 'type_2')).toBeVisible();
+
+    const ajustes = app.getByTestId('menu-ajustes');
+    await tabTo(app, ajustes);
+    await expectRing(ajustes);
+    await app.keyboard.press('Enter');
+    const page = shown(app, 'ajustes');
+    await expect(page.getByTestId('ajustes')).toBeVisible();
+
+    // The nickname dialog: the field takes the focus, Tab stays inside, Escape closes and cancels.
+    const row = page.getByTestId('ajustes-nick-row');
+    await tabTo(app, row);
+    await expectRing(row);
+    await app.keyboard.press('Enter');
+    const dialog = page.getByTestId('ajustes-nick-dialog');
+    const field = page.getByTestId('ajustes-nick-input');
+    await expect(dialog).toBeVisible();
+    await expect.poll(() => field.evaluate(hasFocus)).toBe(true);
+    await expectRing(field);
+    await app.keyboard.type(' tecleado');
+    for (let i = 0; i < 4; i++) await app.keyboard.press('Tab');
+    expect(await dialog.evaluate(hasFocus)).toBe(true);
+    await app.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('ajustes-nick')).toHaveText('Andrés');
+    await expect.poll(() => row.evaluate(hasFocus)).toBe(true);
+
+    // Opened again, Enter in the field saves, and the focus is back on the row.
+    await app.keyboard.press('Enter');
+    await expect.poll(() => field.evaluate(hasFocus)).toBe(true);
+    await field.fill('Andrés T.');
+    await app.keyboard.press('Enter');
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('ajustes-nick')).toHaveText('Andrés T.');
+    await expect.poll(() => row.evaluate(hasFocus)).toBe(true);
+
+    const logout = app.getByTestId('menu-logout');
+    await tabTo(app, logout);
+    await expectRing(logout);
+    await app.keyboard.press('Enter');
+    await expect(app.getByTestId('login-email')).toBeVisible();
+  });
+
+  test('the version gate takes the focus, keeps it, and Escape gives it back', async ({ app, service }) => {
+    await service.control('appversion', { AppVersion: 411 });
+    await openClient(app);
+    await keyboardLogin(app, ANDRES);
+    const gate = app.getByTestId('appversion');
+    await expect(gate).toBeVisible();
+    const update = app.getByTestId('appversion-update');
+    await expect.poll(() => update.evaluate(hasFocus)).toBe(true);
+    await expectRing(update);
+    await app.keyboard.press('Tab');
+    await expect.poll(() => app.getByTestId('appversion-cancel').evaluate(hasFocus)).toBe(true);
+    await app.keyboard.press('Tab');
+    await expect.poll(() => update.evaluate(hasFocus)).toBe(true);
+    await app.keyboard.press('Escape');
+    await expect(gate).toBeHidden();
+    await expect.poll(() => app.getByTestId('login-password').evaluate(hasFocus)).toBe(true);
+  });
+
+  test('every stop of the Tab key draws a focus ring, on every main screen', async ({ app }) => {
+    test.setTimeout(120_000);
+    const missing: string[] = [];
+    const sweep = async (screen: string) => {
+      await app.waitForTimeout(400);
+      missing.push(...(await ringlessStops(app)).map((stop) => `${screen}: ${stop}`));
+    };
+    await openClient(app);
+    await sweep('login');
+    await keyboardLogin(app, MODERATOR);
+    await expect(app.getByTestId('project-card').first()).toBeVisible();
+    await sweep('projects');
+    await app.getByTestId('project-card').first().click();
+    const board = shown(app, 'type_2');
+    await expect(board.locator('ion-card[data-testid^="card-"]').first()).toBeVisible();
+    await sweep('type_2');
+    const detail = await open(app, board.locator('ion-card[data-testid^="card-"]').first(), 'type_22');
+    await sweep('type_22');
+    await detail.getByTestId('toolbar-back').click();
+    await board.getByTestId('publish-button').click();
+    await expect(shown(app, 'publish').getByTestId('publish-form')).toBeVisible();
+    await sweep('publish');
+    await shown(app, 'publish').getByTestId('publish-cancel').click();
+    await expect(app.getByTestId('page-publish')).toHaveCount(0);
+    await board.getByTestId('toolbar-targets').click();
+    await expect(app.getByTestId('targets-dialog')).toBeVisible();
+    await sweep('targets-dialog');
+    await app.keyboard.press('Escape');
+    await app.getByTestId('menu-section-3').click();
+    await open(app, shown(app, 'type_3').locator('ion-card[data-testid^="card-"]').first(), 'type_4');
+    await sweep('type_4');
+    await app.getByTestId('menu-ajustes').click();
+    await expect(shown(app, 'ajustes').getByTestId('ajustes')).toBeVisible();
+    await sweep('ajustes');
+    expect(missing).toEqual([]);
+  });
 });
-
-/** Elements whose text does not fit their box and is cut off (hidden overflow), with their text. */
-const clipped = () =>
-  [...document.querySelectorAll<HTMLElement>('ion-card *, ion-title, ion-item, button, label')]
-    .filter((el) => {
-      if (!el.offsetParent || !el.textContent?.trim()) return false;
-      const style = getComputedStyle(el);
-      const hides = style.overflowX === 'hidden' || style.overflowY === 'hidden' || style.overflow === 'clip';
-      const ellipsis = style.textOverflow === 'ellipsis';
-      return (
-        hides && !ellipsis && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
-      );
-    })
-    .map((el) => `${el.tagName.toLowerCase()}.${el.className}: ${el.textContent!.trim().slice(0, 40)}`);
-
-/** The document does not scroll sideways: everything reflows into the window's width. */
-const sideways = () => document.documentElement.scrollWidth > window.innerWidth + 1;
 
 test.describe('at 200 % zoom', () => {
   // A 1366 x 800 desktop window zoomed to 200 %: half the CSS pixels, twice the device pixels.
@@ -177,6 +318,7 @@ test.describe('at 200 % zoom', () => {
       await app.waitForTimeout(400);
       expect(await app.evaluate(sideways), `${screen} scrolls sideways`).toBe(false);
       expect(await app.evaluate(clipped), `${screen} cuts text off`).toEqual([]);
+      expect(await app.evaluate(overlapping), `${screen} draws texts over each other`).toEqual([]);
     };
     await check('login');
     await app.getByTestId('login-email').fill(MODERATOR);

@@ -4,6 +4,7 @@
  */
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
+import { lowContrast } from './a11y-contrast';
 import { expect, login, openClient } from './fixtures';
 import { shown } from './section-pages';
 import { ANDRES, LUCIA, MODERATOR, OBSERVER, open } from './writing';
@@ -11,6 +12,9 @@ import { ANDRES, LUCIA, MODERATOR, OBSERVER, open } from './writing';
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 const BLOCKING = new Set(['serious', 'critical']);
 export const SHOTS = process.env.A11Y_SHOTS ?? '/work/notes/a11y';
+
+/** One rule's result as axe reports it. */
+type Result = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
 
 export type Shoot = (screen: string) => Promise<void>;
 
@@ -37,25 +41,110 @@ const runningTransitions = () =>
     (el) => el.offsetParent !== null && getComputedStyle(el).opacity !== '1',
   ).length;
 
-/** Runs axe on what is on screen now and keeps what it found under this screen's name. */
-async function scan(app: Page, found: Found[], screen: string, shoot?: Shoot): Promise<void> {
-  // Let transitions settle: axe measures colours of what is drawn.
+/** Waits until transitions have ended and lists and page contents are drawn (8 s at most). */
+export async function settle(app: Page): Promise<void> {
   await app.waitForTimeout(350);
   await expect
     .poll(() => app.evaluate(runningTransitions), { timeout: 8000 })
     .toBe(0)
     .catch(() => undefined);
+}
+
+/** The main controls: toolbar buttons, the publish button, side-menu entries and tabs. */
+const MAIN_CONTROLS = [
+  'toolbar-menu',
+  'toolbar-back',
+  'toolbar-targets',
+  'publish-button',
+  'menu-section-',
+  'menu-ajustes',
+  'menu-logout',
+  'tab-type_',
+  'card-options',
+]
+  .map((id) => (id.endsWith('-') || id.endsWith('_') ? `[data-testid^="${id}"]` : `[data-testid="${id}"]`))
+  .join(', ');
+
+/** Main controls on screen smaller than 48 x 48 CSS pixels, with their size. */
+const smallMainControls = (selector: string) =>
+  [...document.querySelectorAll<HTMLElement>(selector)]
+    .filter((el) => {
+      if (!el.checkVisibility({ checkVisibilityCSS: true, checkOpacity: true })) return false;
+      const r = el.getBoundingClientRect();
+      if (!(r.width > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth))
+        return false;
+      // Left out when something (an open dialog or viewer) lies over it.
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return !!top && (top === el || el.contains(top));
+    })
+    .filter((el) => {
+      const r = el.getBoundingClientRect();
+      return Math.round(r.width) < 48 || Math.round(r.height) < 48;
+    })
+    .map((el) => {
+      const r = el.getBoundingClientRect();
+      return `${el.dataset.testid} ${Math.round(r.width)}x${Math.round(r.height)}`;
+    });
+
+/** Runs axe on what is on screen now and keeps what it found under this screen's name. */
+export async function scan(app: Page, found: Found[], screen: string, shoot?: Shoot): Promise<void> {
+  // Let transitions settle: axe measures colours of what is drawn.
+  await settle(app);
   await shoot?.(screen);
+  // On a phone the main controls take a fingertip: 48 x 48 at least (axe checks 24 x 24 for all).
+  if ((app.viewportSize()?.width ?? 0) < 600) {
+    const small = await app.evaluate(smallMainControls, MAIN_CONTROLS);
+    if (small.length > 0) found.push({ screen, rule: 'main-control-48', impact: 'serious', nodes: small });
+  }
   const result = await new AxeBuilder({ page: app }).withTags(TAGS).analyze();
-  for (const v of result.violations) {
+  keep(found, screen, result.violations);
+  // The transparent open button laid over each card hides the card's colours from axe, which then
+  // leaves their contrast undecided: it is measured once more with those buttons taken away.
+  const covers = await app.evaluate(() => {
+    const covered = [...document.querySelectorAll<HTMLElement>('.card-open')];
+    covered.forEach((el) => el.style.setProperty('display', 'none'));
+    return covered.length;
+  });
+  let undecided = result.incomplete;
+  if (covers > 0) {
+    const colours = await new AxeBuilder({ page: app }).withRules(['color-contrast']).analyze();
+    keep(found, screen, colours.violations);
+    undecided = [...result.incomplete.filter((r) => r.id !== 'color-contrast'), ...colours.incomplete];
+  }
+  // What axe leaves undecided is kept for review, and the contrast of those texts measured here.
+  keep(found, screen, undecided, 'review');
+  const targets = undecided
+    .filter((r) => r.id === 'color-contrast')
+    .flatMap((r) => r.nodes.map((n) => n.target));
+  const low = await app.evaluate(lowContrast, targets as unknown as string[]);
+  if (low.length > 0)
+    found.push({ screen, rule: 'color-contrast (measured)', impact: 'serious', nodes: low });
+  if (covers > 0) {
+    await app.evaluate(() =>
+      document
+        .querySelectorAll<HTMLElement>('.card-open')
+        .forEach((el) => el.style.removeProperty('display')),
+    );
+  }
+}
+
+/** Keeps axe's results under this screen's name; `review` marks those axe could not decide. */
+function keep(found: Found[], screen: string, results: Result[], review?: 'review'): void {
+  for (const v of results) {
     found.push({
       screen,
       rule: v.id,
-      impact: v.impact ?? 'unknown',
-      nodes: v.nodes.slice(0, 4).map((n) => `${n.target.join(' ')} :: ${n.failureSummary ?? ''}`),
+      impact: review ?? v.impact ?? 'unknown',
+      nodes: v.nodes
+        .slice(0, 4)
+        .map((n) => `${n.target.join(' ')} :: ${n.failureSummary ?? n.any[0]?.message ?? ''}`),
     });
   }
 }
+
+/** A tab of the tab bar on screen (a page below may keep its own tab bar in the document). */
+const visibleTab = (app: Page, id: string) =>
+  app.locator(`[data-testid=tab-bar]:visible [data-testid="${id}"]`).last();
 
 const visibleMenuButton = (app: Page) => app.locator('[data-testid=toolbar-menu]:visible');
 const visibleBack = (app: Page) => app.locator('[data-testid=toolbar-back]:visible');
@@ -145,7 +234,7 @@ async function sectionsTour(app: Page, email: string, scanned: Scanned): Promise
       .evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')!));
     if (tabs.length === 0) await scanned(`section-${type}`);
     for (const tab of tabs) {
-      await app.getByTestId(tab).click();
+      await visibleTab(app, tab).click();
       await app.waitForTimeout(400);
       await scanned(`section-${type}/${tab}`);
     }
@@ -164,6 +253,24 @@ async function popoverOf(app: Page, page: Locator, scanned: Scanned): Promise<vo
   await expect(app.locator('ion-popover[data-testid=options-popover] ion-item')).toHaveCount(0);
 }
 
+/**
+ * Leaves a composer by its cancel button. The native deployment asks first with the toolkit's
+ * alert (the browser's own confirmation is accepted by the fixtures): it is scanned and answered.
+ */
+async function leave(app: Page, page: string, cancel: string, scanned: Scanned): Promise<void> {
+  await shown(app, page).getByTestId(cancel).click();
+  const alert = app.locator('ion-alert');
+  const composer = app.getByTestId(`page-${page}`);
+  const state = async () =>
+    (await alert.isVisible()) ? 'asked' : (await composer.count()) === 0 ? 'gone' : 'waiting';
+  await expect.poll(state).not.toBe('waiting');
+  if ((await state()) === 'asked') {
+    await scanned('discard confirmation');
+    await alert.getByRole('button', { name: 'Descartar' }).click();
+  }
+  await expect(composer).toHaveCount(0);
+}
+
 /** A detail page of each kind, the comment composer and the task pages. */
 async function detailsTour(app: Page, types: number[], scanned: Scanned): Promise<void> {
   // Detail pages of each kind.
@@ -171,6 +278,14 @@ async function detailsTour(app: Page, types: number[], scanned: Scanned): Promis
   if (await openFirst(app, 'type_2', 'type_22')) {
     await scanned('type_22');
     await popoverOf(app, shown(app, 'type_22'), scanned);
+  }
+  // An announcement with a picture, for the page's attachment tiles.
+  await menuTo(app, 2);
+  const pictured = shown(app, 'type_2').locator('ion-card[data-testid^="card-"]:visible:has(img)').first();
+  if ((await pictured.count()) > 0) {
+    await open(app, pictured, 'type_22');
+    await expect(shown(app, 'type_22').getByTestId('media-block')).toBeVisible();
+    await scanned('type_22 (attachments)');
   }
   await menuTo(app, 3);
   if (await openFirst(app, 'type_3', 'type_4')) {
@@ -183,8 +298,7 @@ async function detailsTour(app: Page, types: number[], scanned: Scanned): Promis
         await publish.click();
         await expect(shown(app, 'publish').getByTestId('publish-form')).toBeVisible();
         await scanned('publish (comment)');
-        await shown(app, 'publish').getByTestId('publish-cancel').click();
-        await expect(app.getByTestId('page-publish')).toHaveCount(0);
+        await leave(app, 'publish', 'publish-cancel', scanned);
       }
     }
   }
@@ -219,13 +333,12 @@ async function detailsTour(app: Page, types: number[], scanned: Scanned): Promis
         await answer.click();
         await expect(shown(app, 'publishTask').getByTestId('task-answer-form')).toBeVisible();
         await scanned('publishTask');
-        await shown(app, 'publishTask').getByTestId('task-answer-cancel').click();
-        await expect(app.getByTestId('page-publishTask')).toHaveCount(0);
+        await leave(app, 'publishTask', 'task-answer-cancel', scanned);
       }
     } else {
       if (await openFirst(app, 'type_71', 'type_75')) await scanned('type_75');
       await menuTo(app, 7);
-      await app.getByTestId('tab-type_73').click();
+      await visibleTab(app, 'tab-type_73').click();
       if (await openFirst(app, 'type_73', 'type_74')) {
         await scanned('type_74');
         if (await openFirst(app, 'type_74', 'type_77')) await scanned('type_77');
@@ -244,8 +357,7 @@ async function overlaysTour(app: Page, scanned: Scanned): Promise<void> {
     await publish.click();
     await expect(shown(app, 'publish').getByTestId('publish-form')).toBeVisible();
     await scanned('publish (announcement)');
-    await shown(app, 'publish').getByTestId('publish-cancel').click();
-    await expect(app.getByTestId('page-publish')).toHaveCount(0);
+    await leave(app, 'publish', 'publish-cancel', scanned);
   }
   const targets = app.locator('[data-testid=toolbar-targets]:visible').last();
   if ((await targets.count()) > 0) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contrastRatio, DARK_TEXT, LIGHT_TEXT, readableOn, textOn } from './contrast';
+import { contrastRatio, DARK_TEXT, fillOn, LIGHT_TEXT, readableOn, textOn } from './contrast';
 
 describe('contrast', () => {
   it.each([
@@ -34,6 +34,20 @@ describe('contrast', () => {
     expect(contrastRatio(result, background)).toBeGreaterThanOrEqual(4.5);
     if (same) expect(result).toBe(same);
     else expect(result).not.toBe(colour);
+  });
+
+  it.each([
+    ['a dark green on the dark cards, past the band where no text reads on it', '#1e6f5c', '#1e1e1e'],
+    ['a navy on black', '#102040', '#000000'],
+    ['an orange on white', '#e07a1f', '#ffffff'],
+    ['the client colour on white, unchanged', '#2b4751', '#ffffff'],
+  ])('as text and as a surface with text: %s', (_name, colour, background) => {
+    const result = fillOn(colour, background);
+    expect(contrastRatio(result, background)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(textOn(result), result)).toBeGreaterThanOrEqual(4.5);
+    // Never further from the colour than reading as text needs, when that is enough.
+    const text = readableOn(colour, background);
+    if (contrastRatio(textOn(text), text) >= 4.5) expect(result).toBe(text);
   });
 
   it('keeps the hue recognisable: the darkened orange is still more red than blue', () => {

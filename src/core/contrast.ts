@@ -70,3 +70,20 @@ export function readableOn(colour: string, background: string, min = TEXT_CONTRA
   }
   return towards === 0 ? '#000000' : '#ffffff';
 }
+
+/**
+ * `colour` fit both as text on `background` and as a surface carrying text: moved as
+ * `readableOn` moves it until it reaches the minimum against the background and the light or the
+ * dark text reaches it on the colour too (a mid-light colour, readable on a dark page, may carry
+ * neither white nor dark text well enough).
+ */
+export function fillOn(colour: string, background: string, min = TEXT_CONTRAST): string {
+  const start = channels(colour);
+  const towards = luminance(background) > 0.18 ? 0 : 255;
+  for (let step = 0; step <= 20; step++) {
+    const mixed = toHex(start.map((c) => c + ((towards - c) * step) / 20));
+    const carries = Math.max(contrastRatio(LIGHT_TEXT, mixed), contrastRatio(DARK_TEXT, mixed));
+    if (contrastRatio(mixed, background) >= min && carries >= min) return mixed;
+  }
+  return towards === 0 ? '#000000' : '#ffffff';
+}

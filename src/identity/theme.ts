@@ -1,4 +1,4 @@
-import { readableOn, textOn } from '../core/contrast';
+import { fillOn, readableOn, textOn } from '../core/contrast';
 import { shadeColor } from '../core/utils';
 
 /** The surfaces study colours are written on as text: cards in the light and the dark scheme. */
@@ -31,8 +31,9 @@ export function themeCss(colors: readonly unknown[] | null | undefined): string 
   if (!p) return '';
   const s = colour(colors[1]) ?? p;
   const rgb = rgbOf(p);
-  // In the dark scheme, controls drawn in the primary colour on the page take a lighter form of it.
-  const pDark = readableOn(p, DARK_SURFACE);
+  // In the dark scheme, controls drawn in the primary colour on the page take a lighter form of it,
+  // light enough to read on the page and to carry a text of its own (badges, checked tabs).
+  const pDark = fillOn(p, DARK_SURFACE);
   const onP = textOn(p);
   const onS = textOn(s);
   return [

@@ -11,7 +11,7 @@ function naive(keys: readonly string[], heights: Map<string, number>, estimate: 
 describe('row offsets', () => {
   it('match a full sum after any sequence of inserts, removals and measurements', () => {
     let seed = 7;
-    const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
     const offsets = new RowOffsets(100);
     const heights = new Map<string, number>();
     let keys: string[] = [];
