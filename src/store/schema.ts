@@ -70,6 +70,11 @@ export const schemaCreation: readonly string[] = [
   // The cache's read of a study comes from this index alone, in store order: far fewer pages to
   // read than the rows with their texts, which is most of the cost of opening a large study.
   'CREATE INDEX IF NOT EXISTS ix_contents_cache ON Contents (Project, Auto, Type, Id, Ref, Version, Updated, Nick, Avatar)',
+  // A section page reads the study's records of one type, newest or oldest first, often only the
+  // first 50: found and ordered by this index instead of a scan and sort of the whole study.
+  'CREATE INDEX IF NOT EXISTS ix_contents_page ON Contents (Project, Type, Date)',
+  // The upload queue's read at every start: only the few rows still to send, not the whole table.
+  'CREATE INDEX IF NOT EXISTS ix_contents_pending ON Contents (Project, Auto) WHERE Pending = 1',
 ];
 
 /** The device's SQLite service (and the simulated device in the browser). */

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { NodeStoreDriver } from '../platform/node/store-node';
 import { contentsColumns, nativeStoreConfig, schemaCreation } from './schema';
 import { createSpdb } from './spdb';
+import { contentsQuery } from '../sections/section-queries';
 import type { Row, StoreConfig, StoreDriver } from '../core/store-types';
 import type { Spdb } from '../core/store-types';
 
@@ -115,6 +116,18 @@ describe('init_db', () => {
       'EXPLAIN QUERY PLAN SELECT Type, Id, Ref, Version, Updated, Nick, Avatar FROM Contents WHERE Project = 101 ORDER BY Auto',
     );
     expect(JSON.stringify(cachePlan.rows)).toContain('COVERING INDEX ix_contents_cache');
+    // And the one a section page's first records come from, already in their order.
+    const page = contentsQuery('type_2', 101, undefined, undefined);
+    const pagePlan = JSON.stringify(
+      (await spdb.command('Single', `EXPLAIN QUERY PLAN ${page.sql}`, page.values)).rows,
+    );
+    expect(pagePlan).toContain('ix_contents_page');
+    expect(pagePlan).not.toContain('TEMP B-TREE');
+    const queuePlan = await spdb.command(
+      'Single',
+      'EXPLAIN QUERY PLAN SELECT * FROM Contents WHERE Project = 101 AND Pending = 1 ORDER BY Auto',
+    );
+    expect(JSON.stringify(queuePlan.rows)).toContain('ix_contents_pending');
   });
 
   it('on a second start changes nothing and keeps the rows', async () => {
