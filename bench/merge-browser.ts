@@ -15,6 +15,7 @@ import { chromiumPath } from '../e2e/chromium';
 import { buildBenchClient, freePort, QUIET_BROWSER_ARGS } from './lib/bench-client';
 import { logIn, median, p95 } from './lib/sync-page';
 import { INSERT_COLUMNS, INSERT_SQL, storedForm } from '../src/sync/download';
+import { MERGE_TYPES, PER_SECTION, mergeRecords } from './lib/merge-records';
 
 const { values } = parseArgs({
   options: { rows: { type: 'string', default: '50000' }, runs: { type: 'string', default: '15' } },
@@ -22,67 +23,10 @@ const { values } = parseArgs({
 const ROWS = Number(values.rows);
 const RUNS = Math.max(7, Number(values.runs));
 const WARM_UP = 3;
-const TYPES = [2, 3, 4, 5, 6, 7, 10];
-const PER_SECTION = 30;
 const STUDY = 101;
+const records = mergeRecords(STUDY, 5_000_000);
 
-const stamp = (n: number) => new Date(Date.UTC(2023, 0, 1) + n * 60000).toISOString().slice(0, 19) + 'Z';
-
-/** A record in download form (the same shape as bench/merge.ts). */
-function record(type: number, ref: string, n: number, version = 1): Record<string, unknown> {
-  return {
-    Type: type,
-    Subtype: 0,
-    Project: STUDY,
-    Status: 1,
-    Ref: ref,
-    Version: version,
-    Id: 5_000_000 + n,
-    Nick: null,
-    Avatar: null,
-    Level: n % 3 === 0 ? 1 : 0,
-    Parent: n % 3 === 0 ? n - 1 : 0,
-    Forum: type === 4 ? 1 + (n % 20) : 0,
-    Theme: type === 5 ? 1 + (n % 50) : 0,
-    Survey: 0,
-    Task: 0,
-    Date: stamp(n),
-    Updated: stamp(n),
-    Inited: null,
-    Finished: null,
-    Owner: n % 200,
-    Author: n % 200,
-    Rol: 'P',
-    Title: `Título ${n}`,
-    Text: `<p>Texto del contenido número ${n}, con algo de cuerpo para que pese como uno real.</p>`,
-    Code: null,
-    Response: null,
-    Hashtag: null,
-    Likes: n % 7,
-    Views: n % 31,
-    Target: [1 + (n % 4), 5],
-    Materials: [],
-  };
-}
-
-/** 7 sections of 30: new records, or a third each new, same version and changed. */
-function reply(run: number, mixed: boolean) {
-  return TYPES.map((type, s) => ({
-    Type: type,
-    Count: 0,
-    Total: 100,
-    Percent: 0,
-    Updated: null,
-    Limit: PER_SECTION,
-    Items: Array.from({ length: PER_SECTION }, (_, k) => {
-      const n = ROWS + run * 1000 + s * PER_SECTION + k;
-      if (!mixed || k % 3 === 0) return record(type, `run-${run}-${s}-${k}`, n);
-      const seeded = (k * 997 + run * 131) % Math.floor(ROWS / TYPES.length);
-      const m = seeded * TYPES.length + s;
-      return record(type, `seed-${m}`, m, k % 3 === 1 ? 1 : 2 + run);
-    }),
-  }));
-}
+const reply = (run: number, mixed: boolean) => records.reply(ROWS, run, mixed);
 
 /** The study's 50,000 rows, written through the page's store, and their cache entries (not timed). */
 async function seedStore(page: Page): Promise<void> {
@@ -90,7 +34,7 @@ async function seedStore(page: Page): Promise<void> {
   for (let from = 0; from < ROWS; from += BATCH) {
     const rows: unknown[][] = [];
     for (let n = from; n < Math.min(ROWS, from + BATCH); n++) {
-      const row = storedForm(record(TYPES[n % TYPES.length]!, `seed-${n}`, n));
+      const row = storedForm(records.seeded(n));
       rows.push(INSERT_COLUMNS.map((c) => row[c] ?? null));
     }
     await page.evaluate(
@@ -216,14 +160,14 @@ try {
     }
   }
 
-  const total = TYPES.length * PER_SECTION;
+  const total = MERGE_TYPES.length * PER_SECTION;
   const fmt = (ms: number) => `${ms.toFixed(2)} ms`.padStart(9);
   const line = (label: string, list: number[]) =>
     console.log(
       `  ${label.padEnd(52)} ${fmt(median(list))} ${fmt(p95(list))}  ${((total / median(list)) * 1000).toFixed(0)} records/s`,
     );
   console.log(
-    `merge of ${TYPES.length} × ${PER_SECTION} records into ${ROWS} rows, browser store worker (sqlite-wasm), ${RUNS} runs interleaved (median, p95)`,
+    `merge of ${MERGE_TYPES.length} × ${PER_SECTION} records into ${ROWS} rows, browser store worker (sqlite-wasm), ${RUNS} runs interleaved (median, p95)`,
   );
   line(`bare insert of ${total} rows, one transaction`, figures.bare);
   line(`merge pass, ${total} new records`, figures.merge);

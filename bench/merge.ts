@@ -10,15 +10,15 @@ import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import { shallowRef } from 'vue';
 import type { ProjectsModel } from '../src/core/models';
+import { MERGE_TYPES, PER_SECTION, mergeRecords } from './lib/merge-records';
 
 const { values } = parseArgs({
   options: { rows: { type: 'string', default: '50000' }, runs: { type: 'string', default: '25' } },
 });
 const ROWS = Number(values.rows);
 const RUNS = Number(values.runs);
-const TYPES = [2, 3, 4, 5, 6, 7, 10];
-const PER_SECTION = 30;
 const PROJECT = 40;
+const records = mergeRecords(PROJECT);
 
 // Build-time constants that Vite would define.
 Object.assign(globalThis, {
@@ -35,44 +35,6 @@ const { loadContentsCache } = await import('../src/store/contents');
 const { INSERT_COLUMNS, INSERT_SQL, storedForm } = await import('../src/sync/download');
 type Download = import('../src/sync/download').Download;
 type SectionDescriptor = import('../src/core/app').SectionDescriptor;
-
-const stamp = (n: number) => new Date(Date.UTC(2023, 0, 1) + n * 60000).toISOString().slice(0, 19) + 'Z';
-
-function record(type: number, ref: string, n: number, version = 1): Record<string, unknown> {
-  return {
-    Type: type,
-    Subtype: 0,
-    Project: PROJECT,
-    Status: 1,
-    Ref: ref,
-    Version: version,
-    Id: n,
-    Nick: null,
-    Avatar: null,
-    Level: n % 3 === 0 ? 1 : 0,
-    Parent: n % 3 === 0 ? n - 1 : 0,
-    Forum: type === 4 ? 1 + (n % 20) : 0,
-    Theme: type === 5 ? 1 + (n % 50) : 0,
-    Survey: 0,
-    Task: 0,
-    Date: stamp(n),
-    Updated: stamp(n),
-    Inited: null,
-    Finished: null,
-    Owner: n % 200,
-    Author: n % 200,
-    Rol: 'P',
-    Title: `Título ${n}`,
-    Text: `<p>Texto del contenido número ${n}, con algo de cuerpo para que pese como uno real.</p>`,
-    Code: null,
-    Response: null,
-    Hashtag: null,
-    Likes: n % 7,
-    Views: n % 31,
-    Target: [1 + (n % 4), 5],
-    Materials: [],
-  };
-}
 
 const dir = mkdtempSync(join(tmpdir(), 'zandrel-bench-merge-'));
 const file = join(dir, 'spdb.sqlite');
@@ -95,7 +57,7 @@ try {
   const insert = seed.prepare(INSERT_SQL);
   seed.transaction(() => {
     for (let n = 0; n < ROWS; n++) {
-      const row = storedForm(record(TYPES[n % TYPES.length]!, `seed-${n}`, n));
+      const row = storedForm(records.seeded(n));
       insert.run(...INSERT_COLUMNS.map((c) => row[c] ?? null));
     }
   })();
@@ -107,7 +69,7 @@ try {
     current: shallowRef({
       Id: PROJECT,
       Type: 'Community',
-      Sections: TYPES.map((Type) => ({ Type, Name: '', Menu: 1, Default: 0 })),
+      Sections: MERGE_TYPES.map((Type) => ({ Type, Name: '', Menu: 1, Default: 0 })),
     }),
   } as unknown as ProjectsModel;
   await loadContentsCache(app, PROJECT);
@@ -115,25 +77,7 @@ try {
   // No further passes: the pass ends with "stop" and schedules nothing.
   download.switch = 0;
 
-  /** 7 sections of 30: new records, or a third each new, same version and changed. */
-  function reply(run: number, mixed: boolean): SectionDescriptor[] {
-    return TYPES.map((type, s) => ({
-      Type: type,
-      Count: 0,
-      Total: 100,
-      Percent: 0,
-      Updated: null,
-      Limit: PER_SECTION,
-      Items: Array.from({ length: PER_SECTION }, (_, k) => {
-        const n = ROWS + run * 1000 + s * PER_SECTION + k;
-        if (!mixed || k % 3 === 0) return record(type, `run-${run}-${s}-${k}`, n);
-        // Seeded rows of this type: every 7th row is of type TYPES[s].
-        const seeded = (k * 997 + run * 131) % Math.floor(ROWS / TYPES.length);
-        const m = seeded * TYPES.length + s;
-        return record(type, `seed-${m}`, m, k % 3 === 1 ? 1 : 2 + run);
-      }),
-    }));
-  }
+  const reply = (run: number, mixed: boolean) => records.reply(ROWS, run, mixed) as SectionDescriptor[];
 
   async function cleanUp(): Promise<void> {
     // The store forgets the run's records so the next run's are new again; the cache keeps their
@@ -183,7 +127,7 @@ try {
     return figures;
   }
 
-  const total = TYPES.length * PER_SECTION;
+  const total = MERGE_TYPES.length * PER_SECTION;
   const fmt = (ms: number) => `${ms.toFixed(2)} ms`.padStart(9);
   const line = (label: string, list: number[]) =>
     console.log(
@@ -198,7 +142,7 @@ try {
   };
 
   console.log(
-    `merge of ${TYPES.length} × ${PER_SECTION} records into ${ROWS} rows, ${RUNS} runs (median, p95)`,
+    `merge of ${MERGE_TYPES.length} × ${PER_SECTION} records into ${ROWS} rows, ${RUNS} runs (median, p95)`,
   );
   report(await measure(0));
 } finally {

@@ -67,7 +67,7 @@ export function splitIconImports(code: string): string | null {
       .split(',')
       .map((name) => name.trim())
       .filter(Boolean)
-      .map((spec) => `import { ${spec} } from '${ICON_PREFIX}${spec.split(/\s+as\s+/)[0]}';`)
+      .map((binding) => `import { ${binding} } from '${ICON_PREFIX}${binding.split(/\s+as\s+/)[0]}';`)
       .join('\n');
   });
   return found ? out : null;

@@ -3,7 +3,7 @@ import type { App } from '../core/app';
 import type { Row } from '../core/store-types';
 import type { ContentEntry, ContentRecord, ObservableContentRecord } from '../core/records';
 import { OBSERVABLE_FIELDS } from '../core/records';
-import { cacheAppend } from './content-index';
+import { cacheAppend, cacheByType } from './content-index';
 
 /** Fields copied from a source, in this order; `UploadedId` takes the source's `Id`. */
 const COPIED = [
@@ -127,6 +127,8 @@ export function contentEntry(row: Row | ContentRecord | Record<string, unknown>)
 
 /** The greatest ("max") or least ("min") `Updated` of a type in the cache, or null without entries. */
 export function contentUpdated(app: App, type: number, mode: 'max' | 'min'): string | null {
+  // The greatest is kept by the cache's index; the least is asked for rarely (the composer).
+  if (mode === 'max') return cacheByType(app.data.contents).newest.get(type) ?? null;
   let found = false;
   let best: string | null = null;
   for (const entry of app.data.contents) {
@@ -138,7 +140,7 @@ export function contentUpdated(app: App, type: number, mode: 'max' | 'min'): str
       continue;
     }
     if (stamp === null || stamp === undefined) continue;
-    if (best === null || (mode === 'max' ? stamp > best : stamp < best)) best = stamp;
+    if (best === null || stamp < best) best = stamp;
   }
   return found ? best : null;
 }

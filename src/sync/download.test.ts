@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { watch } from 'vue';
 import type { SectionDescriptor } from '../core/app';
 import { raw } from '../testing/script-server';
-import { contentUpdated } from '../store/contents';
 import { DOWNLOAD, news, pageModel, project, reply, stamp, until, useDownloadKit } from './download.testkit';
 
 const { setUp, pass, runScheduled, rows, requests } = useDownloadKit();
@@ -97,7 +96,7 @@ describe('download passes', () => {
     ]);
   });
 
-  it('starts each descriptor from the newest stamp of its type in the cache, as contentUpdated gives it', async () => {
+  it('starts each descriptor from the newest stamp of its type in the cache', async () => {
     const { app, d } = await setUp({ types: [1, 2, 7, 10] });
     const entry = (Type: number, Updated: string | null, n: number) =>
       ({ Type, Id: n, Ref: `c-${n}`, Version: 1, Updated, Nick: null, Avatar: null }) as never;
@@ -109,7 +108,6 @@ describe('download passes', () => {
       entry(7, null, 5),
       entry(10, stamp(2), 6),
     );
-    for (const type of [1, 2, 7, 10]) expect(d._build(type).Updated).toBe(contentUpdated(app, type, 'max'));
     expect([1, 2, 7, 10].map((type) => d._build(type).Updated)).toEqual([null, stamp(9), null, stamp(2)]);
   });
 

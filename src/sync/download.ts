@@ -6,7 +6,7 @@
 import type { App, DownloadCycle, DownloadPacing, SectionDescriptor } from '../core/app';
 import { isEmptyReply, serviceRequest } from '../core/frame';
 import { rol } from '../core/roles';
-import { contentEntry } from '../store/contents';
+import { contentEntry, contentUpdated } from '../store/contents';
 import { cacheByType, cachePush, cacheReplace, cacheStamp, cachedAt } from '../store/content-index';
 import { contentsColumns } from '../store/schema';
 import { tell, type DownloadListener } from './listeners';
@@ -142,9 +142,7 @@ function requestSteps(ctx: CycleContext): Pick<Download, '_init' | '_build' | '_
         descriptor.Size = 'M';
         descriptor.Limit = 20;
       }
-      // The cache index's greatest stamp of the type, as `contentUpdated` "max" gives it, without a
-      // scan of the whole study for each section.
-      descriptor.Updated = cacheByType(app.data.contents).newest.get(type) ?? null;
+      descriptor.Updated = contentUpdated(app, type, 'max');
       return descriptor;
     },
 
