@@ -31,6 +31,21 @@ export default defineConfigWithVueTs(
     },
   },
   {
+    // Promises that nobody awaits or marks with `void`, and switches over unions that miss a
+    // member, are faults the compiler alone does not report.
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
+    },
+  },
+  {
     // Files and functions stay small enough to read whole; seed data is one long table.
     rules: {
       'max-lines': ['error', { max: 450, skipBlankLines: false, skipComments: false }],

@@ -208,7 +208,7 @@ for (const [name, deployment, drive] of STATES) {
             try {
               await drive({ app, service, context, scanned });
             } finally {
-              info.attach('a11y.json', {
+              await info.attach('a11y.json', {
                 body: JSON.stringify(found, null, 2),
                 contentType: 'application/json',
               });

@@ -254,6 +254,8 @@ async function run(s: Sender, u: Upload): Promise<void> {
           if (entry) entry.Failed.value = true;
           return;
         }
+        case 'accepted':
+          break;
       }
       u.next = index + 1;
       if (u.next === u.count) {

@@ -56,6 +56,9 @@ export function routePageEvents(app: App, nav: Navigator, hooks: RoutingHooks): 
         common.ajustes_avatar?.bind(page.options.avatar, page);
         ui.pageShow(page, { content: true });
         return;
+      default:
+        // Section, detail and task pages are served by their kind below.
+        break;
     }
     if (page.hasToolbar) models.currentTitleModel = models.bind.title?.(page) ?? models.currentTitleModel;
     switch (page.kind) {
@@ -81,6 +84,9 @@ export function routePageEvents(app: App, nav: Navigator, hooks: RoutingHooks): 
       case 'tasksdetail':
         models.currentTasksDetailModel = models.bind.tasksdetail?.(page) ?? models.currentTasksDetailModel;
         return;
+      case null:
+        // Pages of their own (login, studies, composer, Ajustes) were served above.
+        return;
     }
   };
 
@@ -93,7 +99,8 @@ export function routePageEvents(app: App, nav: Navigator, hooks: RoutingHooks): 
       common.currentPage = shown.id;
       if (shown.id === 'type_72' && common.lastPage === 'type_76') {
         common.lastPage = null;
-        models.currentTasksModel?.bind();
+        // Its request ends in a message on the page; it never rejects.
+        void models.currentTasksModel?.bind();
       }
     }
   };

@@ -189,6 +189,8 @@ function requestSteps(ctx: CycleContext): Pick<Download, '_init' | '_build' | '_
           download.status = 'error';
           later();
           return;
+        case 'reply':
+          break;
       }
       const reply = outcome.reply;
       if (isEmptyReply(reply) || typeof reply !== 'object' || reply.Result !== 1) {

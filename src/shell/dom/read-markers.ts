@@ -62,7 +62,7 @@ class InView {
       },
       { root: container, threshold: 0 },
     );
-    this.refresh();
+    void this.refresh();
     if (this.observed.size === 0) this.firstResolve?.();
   }
 
