@@ -146,18 +146,102 @@ test.describe('offline copy', () => {
 test.describe('a screen whose files cannot be fetched', () => {
   test.use({ deployment: 'browser' });
 
+  /** Taps the board's publish button and waits for the composer or its load failure. */
+  const openComposer = async (app: Page) => {
+    await shown(app, 'type_2').getByTestId('publish-button').click();
+    const form = shown(app, 'publish').getByTestId('publish-form');
+    await expect(form.or(app.getByTestId('screen-load-error'))).toBeVisible();
+    return form;
+  };
+
   test('shows why with "Reintentar", and opens once the connection is back', async ({ app, context }) => {
     await openStudyAt(app, E2E_ORIGIN);
     await context.setOffline(true);
     // The composer's screen has not been loaded yet, and without the kept copy it cannot be.
-    await shown(app, 'type_2').getByTestId('publish-button').click();
+    await openComposer(app);
     const failure = app.getByTestId('screen-load-error');
     await expect(failure).toContainText('No se ha podido abrir esta pantalla');
     await expect(app.getByTestId('shell')).toBeVisible();
 
     await context.setOffline(false);
+    const reloaded = app.waitForEvent('load', { timeout: 0 }).then(
+      () => true,
+      () => false,
+    );
     await failure.getByTestId('screen-load-retry').click();
+    // A browser that keeps the failed fetch loads the page anew, back on the board; one that
+    // fetches again opens the composer in place.
+    const form = shown(app, 'publish').getByTestId('publish-form');
+    if (await Promise.race([reloaded, form.waitFor().then(() => false)])) {
+      await expect(app.getByTestId('shell')).toHaveAttribute('data-ready', '1');
+      await expect(shown(app, 'type_2')).toBeVisible();
+      await openComposer(app);
+    }
+    await expect(form).toBeVisible();
     await expect(failure).toHaveCount(0);
-    await expect(shown(app, 'publish').getByTestId('publish-form')).toBeVisible();
+  });
+
+  test('loads the page anew where the browser keeps the failed fetch', async ({ app }) => {
+    await openStudyAt(app, E2E_ORIGIN);
+    // The composer's code fails as a module, while a plain request for its file is answered: what a
+    // browser that keeps failed module fetches meets when the connection is back.
+    const probes: string[] = [];
+    let held = true;
+    await app.route(/\/assets\/PublishPage-[^/]*\.js$/, (route) => {
+      const request = route.request();
+      if (request.method() === 'HEAD') {
+        probes.push(request.url());
+        held = false;
+        return route.fallback();
+      }
+      return held ? route.abort('internetdisconnected') : route.fallback();
+    });
+    await openComposer(app);
+    const failure = app.getByTestId('screen-load-error');
+    await expect(failure).toBeVisible();
+    const loaded = app.waitForEvent('load');
+    await failure.getByTestId('screen-load-retry').click();
+    await loaded;
+    expect(probes).toHaveLength(1);
+    // The address brings the member back to the board, where the composer now opens.
+    await expect(app.getByTestId('shell')).toHaveAttribute('data-ready', '1');
+    await expect(shown(app, 'type_2')).toBeVisible();
+    await expect(await openComposer(app)).toBeVisible();
+  });
+});
+
+test.describe('the gallery viewer whose code cannot be fetched', () => {
+  test.use({ deployment: 'browser' });
+
+  test('says why on a tap, and opens on a tap once it can be fetched', async ({ app, dialogs }) => {
+    let blocked = true;
+    await app.route(/\/assets\/glightbox[^/]*\.js$/, (route) =>
+      blocked ? route.abort('internetdisconnected') : route.fallback(),
+    );
+    await openStudyAt(app, E2E_ORIGIN);
+    const detail = await open(app, card(shown(app, 'type_2'), WELCOME), 'type_22');
+    const tile = detail.getByTestId('media-tile-image');
+    await tile.click();
+    await expect
+      .poll(() => dialogs)
+      .toEqual(['No se ha podido abrir el visor. Comprueba la conexión y vuelve a intentarlo.']);
+    // The tile's own "#" address was not followed: the detail page stays.
+    await expect(shown(app, 'type_22')).toBeVisible();
+    expect(new URL(app.url()).hash).toMatch(/^#\/\d+\/type_22\//);
+
+    blocked = false;
+    const reloaded = app.waitForEvent('load', { timeout: 0 }).then(
+      () => true,
+      () => false,
+    );
+    await tile.click();
+    const viewer = app.locator('.glightbox-container');
+    // A browser that keeps the failed fetch asks to load the page anew (the question is accepted).
+    if (await Promise.race([reloaded, viewer.waitFor().then(() => false)])) {
+      expect(dialogs[1]).toBe('Para abrir el visor hay que cargar de nuevo la aplicación.');
+      await expect(shown(app, 'type_22')).toBeVisible();
+      await shown(app, 'type_22').getByTestId('media-tile-image').click();
+    }
+    await expect(viewer).toBeVisible();
   });
 });

@@ -13,7 +13,7 @@ import './screens/theme.css';
 
 import Shell from './screens/Shell.vue';
 import { buildSettings } from './core/settings';
-import { composeCore } from './shell/compose-core';
+import { composeCore, type StudyParts } from './shell/compose-core';
 import { boot } from './shell/startup';
 import { createPlatform } from './platform';
 import { identityMaybeStored } from './platform/browser/identity-marker';
@@ -36,14 +36,21 @@ const composed = Object.assign(composeCore(settings, platform), {
   ready: ref(false),
   shown: ref(false),
   update: shallowRef<(() => void) | null>(null),
+  studyParts: shallowRef<StudyParts | null>(null),
 });
-// Everything past the login page comes in its own files, loaded once (again after a failure).
+// Everything past the login page comes in its own files, loaded once (again after a failure): the
+// features and the shell's parts that only a study uses, so a study never opens without its menu.
 let features: Promise<void> | null = null;
 composed.loadFeatures = () =>
-  (features ??= import('./shell/features').then(
-    ({ defaultFactories, installFeatures }) => {
+  (features ??= Promise.all([
+    import('./shell/features'),
+    import('./screens/SideMenu.vue'),
+    import('./screens/ShellLater.vue'),
+  ]).then(
+    ([{ defaultFactories, installFeatures }, { default: SideMenu }, { default: ShellLater }]) => {
       installFeatures(composed.app);
       Object.assign(composed.factories, defaultFactories());
+      composed.studyParts.value = { SideMenu, ShellLater };
     },
     (error: unknown) => {
       features = null;

@@ -1,4 +1,4 @@
-import type { ShallowRef } from 'vue';
+import type { Component, ShallowRef } from 'vue';
 import {
   createCommon,
   createCycles,
@@ -20,6 +20,14 @@ export interface Composed extends Shell {
   menuState: SideMenuState;
   /** Set when a newer build of the client waits: calling it loads that build. */
   update?: ShallowRef<(() => void) | null>;
+  /** The shell's parts that only a study uses, once they have loaded with the features. */
+  studyParts?: ShallowRef<StudyParts | null>;
+}
+
+/** The side menu, and the options popover with the target dialog. */
+export interface StudyParts {
+  SideMenu: Component;
+  ShellLater: Component;
 }
 
 /** No pass runs before the features are installed; they bring the download cycle's real pace. */

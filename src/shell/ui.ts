@@ -22,6 +22,7 @@ import {
 } from './dom/read-markers';
 import { onScrollContainer, scrollList } from './dom/scroll';
 import { createMediaGallery } from './dom/gallery';
+import { viewerFailed } from './dom/lazy-import';
 import { FN_FORUMS_POSITION, updateIdentity } from '../identity/identity-store';
 import type { ReadMarker } from '../core/records';
 
@@ -171,6 +172,7 @@ export function createUi(nav: Navigator, menu: SideMenuState, context: () => App
       native: () => context()?.common.deployment === 'native',
       pushPage: () => ui.pageLoad('push', { page: 'galleryPage', animation: 'none' }),
       popPage: () => ui.pageLoad('pop'),
+      failed: (error) => viewerFailed(context(), error),
     }),
     ...createOverlays(),
     forumsPostsRead: (page, theme) =>
