@@ -20,6 +20,13 @@ async function swipe(page: Page, fromX: number, toX: number, y = 380) {
 
 const menuOpen = (page: Page) => page.getByTestId('side-menu');
 
+/**
+ * Resolves once the page has drawn a frame after the events sent so far. A swipe is recognised
+ * as its touch ends, and what it changes is on screen by the next frame.
+ */
+const nextFrame = (page: Page) =>
+  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+
 test.describe('browser deployment', () => {
   test('a fresh profile starts on the login page, titled Zandrel, with the side menu unusable', async ({
     app,
@@ -31,7 +38,7 @@ test.describe('browser deployment', () => {
     await expect(app.getByTestId('login-password')).toHaveAttribute('placeholder', 'Contraseña');
     await expect(menuOpen(app)).toBeHidden();
     await swipe(app, 5, 300);
-    await app.waitForTimeout(400);
+    await nextFrame(app);
     await expect(menuOpen(app)).toHaveAttribute('data-open', '0');
     await expect(menuOpen(app)).toBeHidden();
   });
@@ -41,13 +48,17 @@ test.describe('browser deployment', () => {
     service,
     dialogs,
   }) => {
+    await app.clock.install();
     await openClient(app);
     await app.getByTestId('login-password').fill('12345678901');
     await expect(app.getByTestId('login-password')).toHaveValue('1234567890');
     await login(app, MODERATOR, '12345');
     await expect.poll(() => dialogs).toEqual(['Datos de acceso no válidos']);
-    await app.waitForTimeout(1300);
-    expect((await service.log()).filter((e) => e.path === '/login')).toHaveLength(0);
+    // Past the delay after which a login is sent, then a login that is sent: the service saw it alone.
+    await app.clock.runFor(1300);
+    await login(app, MODERATOR);
+    await expect(app.getByTestId('page-projects')).toBeVisible();
+    expect((await service.log()).filter((e) => e.path === '/login')).toHaveLength(1);
   });
 
   test("a wrong password shows the service's message", async ({ app, dialogs }) => {
@@ -144,13 +155,13 @@ test.describe('native deployment on the simulated device', () => {
   }) => {
     await openClient(app);
     await swipe(app, 5, 300);
-    await app.waitForTimeout(400);
+    await nextFrame(app);
     await expect(menuOpen(app)).toHaveAttribute('data-open', '0');
 
     await login(app, MODERATOR);
     await expect(app.getByTestId('page-projects')).toBeVisible();
     await swipe(app, 60, 300);
-    await app.waitForTimeout(500);
+    await nextFrame(app);
     await expect(menuOpen(app)).toHaveAttribute('data-open', '0');
     await swipe(app, 10, 300);
     await expect(menuOpen(app)).toHaveAttribute('data-open', '1');

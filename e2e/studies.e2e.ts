@@ -265,6 +265,8 @@ const LIST = `<div id="list" style="height:600px; overflow-y:auto">${Array.from(
 test('scrolling a forum theme marks the posts in view read in batches and remembers the position', async ({
   app,
 }) => {
+  // The bursts end on the client's own timer, which the test moves on instead of waiting.
+  await app.clock.install();
   await helperPage(app, LIST);
   await app.evaluate(() => {
     const w = window as unknown as Record<string, unknown> & {
@@ -289,12 +291,12 @@ test('scrolling a forum theme marks the posts in view read in batches and rememb
   // A burst of scrolling gives one more batch, with every post at least partly in view.
   for (let top = 150; top <= 2050; top += 100) {
     await app.evaluate((y) => document.getElementById('list')!.scrollTo(0, y), top);
-    await app.waitForTimeout(30);
+    await app.clock.runFor(30);
   }
   await expect.poll(async () => (await calls()).length).toBe(2);
   expect((await calls())[1].markers.map((m) => m.i)).toEqual([21, 22, 23, 24, 25, 26, 27]);
   expect(await app.evaluate(() => (window as unknown as { positions: number[] }).positions)).toEqual([2050]);
-  await app.waitForTimeout(1200);
+  await app.clock.runFor(1200);
   expect(await calls()).toHaveLength(2);
 
   // Posts drawn during a burst count at its end, once the observer has seen them.
@@ -367,6 +369,8 @@ test('card pictures load only for cards in view, and each card is resolved once'
 test('in native, a gallery viewer pushes one page and a back press closes it and pops exactly one page', async ({
   app,
 }) => {
+  // The viewer's re-arming and deferred set-up run on the client's own timers, moved on by the test.
+  await app.clock.install();
   await helperPage(
     app,
     `<div class="media"><a data-gallery-src="${HELPERS_ORIGIN}/a.svg" href="#">a</a><a data-gallery-src="${HELPERS_ORIGIN}/b.svg" href="#">b</a></div>`,
@@ -401,7 +405,7 @@ test('in native, a gallery viewer pushes one page and a back press closes it and
 
   await app.evaluate(() => (window as unknown as { back: () => void }).back());
   await expect(app.locator('.glightbox-container')).toHaveCount(0);
-  await app.waitForTimeout(1100);
+  await app.clock.runFor(1100);
   expect(await stack()).toEqual(['type_5']);
 
   // Closed by the viewer itself (here the Escape key) it pops its own page once more.
@@ -421,13 +425,13 @@ test('in native, a gallery viewer pushes one page and a back press closes it and
     media.insertAdjacentHTML('beforeend', `<a data-gallery-src="${location.origin}/c.svg" href="#">c</a>`);
     (window as unknown as { gallery: { add(p: unknown, s: string): void } }).gallery.add(null, '.media');
   });
-  await app.waitForTimeout(1000);
+  await app.clock.runFor(1000);
   await expect(app.locator('.glightbox-container')).toBeVisible();
   expect(await stack()).toEqual(['type_5', 'galleryPage']);
   await app.evaluate(() => (window as unknown as { back: () => void }).back());
   await expect(app.locator('.glightbox-container')).toHaveCount(0);
   expect(await stack()).toEqual(['type_5']);
-  await app.waitForTimeout(700);
+  await app.clock.runFor(700);
   await app.locator('[data-gallery-src$="c.svg"]').click();
   await expect(app.locator('.gslide.current img')).toHaveAttribute('src', /c\.svg$/);
   expect(await stack()).toEqual(['type_5', 'galleryPage']);
