@@ -1,6 +1,8 @@
 /**
- * The six application objects every module reaches. This file imports only types and Vue's
- * reactivity, so it never creates an import cycle; the composition root fills in the instances.
+ * The six application objects every module reaches, and the functions that make them empty; the
+ * composition root fills in the instances. Besides Vue's reactivity this file imports only types:
+ * the contracts refer to one another in loops (app, models, format), which type-only imports keep
+ * out of what is loaded at run time.
  */
 import { shallowReactive } from 'vue';
 import type { Settings } from './settings';
