@@ -141,7 +141,10 @@ export class Navigator {
     this.emit('init', page);
   }
 
-  /** The page's entering transition has ended. */
+  /**
+   * The page's entering transition has ended. It is shown only while it is on top: a page reset to
+   * and covered in the same turn (an address read back) ends its transition under the page above.
+   */
   entered(page: Page): void {
     if (!this.pages.includes(page)) return;
     if (!this.shown.has(page.key)) {
@@ -149,7 +152,7 @@ export class Navigator {
       const callback = page.options.callback;
       if (callback) setTimeout(callback, 0);
     }
-    this.emit('show', page);
+    if (this.top() === page) this.emit('show', page);
   }
 
   /** Whether the page is in the stack or shown inside one that is. */
@@ -163,9 +166,9 @@ export class Navigator {
     this.attached(page, el);
   }
 
-  /** A tab page became the one its host shows. */
+  /** A tab page became the one its host shows; it is shown only while its host is on top. */
   innerShown(page: Page): void {
-    if (this.inner.has(page)) this.emit('show', page);
+    if (this.inner.has(page) && this.top()?.shownInner?.() === page) this.emit('show', page);
   }
 
   /** A tab page went away with its host. */
