@@ -8,8 +8,7 @@ import type { App } from '../core/app';
 import type { SectionItem } from '../core/models';
 import type { SectionPageId } from '../core/pages';
 import { PAGES } from '../core/pages';
-import { contentInstantiate } from '../store/contents';
-import { parseMaterials } from '../store/materials';
+import { listedRow, observableRecord } from './record-page';
 import { createSectionQueries } from './section-queries';
 
 /**
@@ -76,8 +75,6 @@ export interface SectionList {
 }
 
 const num = (value: unknown) => Number(value ?? 0);
-const has = (value: unknown) => value !== null && value !== undefined && value !== '';
-
 /** The store read of a page in slices, and the records pushed or changed while it runs. */
 function slicedReader(
   items: ShallowRef<SectionItem[]>,
@@ -292,25 +289,15 @@ export function createSectionList(
   const blogOrder = (record: Record<string, unknown>) =>
     num(record.Id) === num(common.identity?.User) ? OWN_BLOG_ORDER : OTHER_BLOG_ORDER;
 
-  const observable = (record: object, existing?: { Order?: unknown }): SectionItem => {
-    const order = rules.ownBlogFirst
-      ? (existing?.Order ?? blogOrder(record as Record<string, unknown>))
-      : existing?.Order;
-    const made = contentInstantiate(record, true, order);
-    const materials = (record as { Materials?: unknown }).Materials;
-    if (typeof materials === 'string' && has(materials)) {
-      made.Materials = materials === '[]' ? [] : parseMaterials(materials);
-    }
-    return made;
-  };
-  /** A stored row as listed: one the upload queue gave up on shows its give-up code, not a wait. */
-  const listedRow = (row: object): SectionItem => {
-    const item = observable(row);
-    const code = app.cycles.upload.givenUp.get(String(item.Ref));
-    if (code !== undefined && num(item.Pending.value) === 1) item.Pending.value = code;
-    return item;
-  };
-  const reader = slicedReader(items, listedRow, () => remake());
+  const order = (record: object, existing?: { Order?: unknown }) =>
+    rules.ownBlogFirst ? (existing?.Order ?? blogOrder(record as Record<string, unknown>)) : existing?.Order;
+  const observable = (record: object, existing?: { Order?: unknown }): SectionItem =>
+    observableRecord(record, order(record, existing));
+  const reader = slicedReader(
+    items,
+    (row) => listedRow(app, row, order(row)),
+    () => remake(),
+  );
 
   return {
     items,

@@ -15,8 +15,8 @@ import { unref } from 'vue';
 import type { App } from '../core/app';
 import type { Page, PageOptions, ProjectRecord } from '../core/types';
 import { elementsForRole, isPageId, PAGES, pageEntry, sectionPageOf, type PageId } from '../core/pages';
-import { contentInstantiate, readContentByRef } from '../store/contents';
-import { parseMaterials } from '../store/materials';
+import { readContentByRef } from '../store/contents';
+import { listedRow, recordPageOptions } from '../sections/record-page';
 
 export type Address = { kind: 'login' } | { kind: 'projects' } | PageAddress;
 export interface PageAddress {
@@ -158,7 +158,7 @@ export interface RestorePlan {
 const CHILDS_SQL =
   'SELECT COUNT(*) AS Total FROM Contents WHERE Project = ? AND Type = ? AND Status = 1 AND Level = 1 AND Parent = ?';
 
-/** The stored record a record page was opened for, as a list gives it to the page. */
+/** The stored record a record page was opened for, in the form its list gives it to the page. */
 async function storedRecord(app: App, project: number, page: PageId, ref: string) {
   const wanted = RECORD_PAGES[page]!;
   let row: Record<string, unknown> | null;
@@ -177,9 +177,7 @@ async function storedRecord(app: App, project: number, page: PageId, ref: string
       childs = 0;
     }
   }
-  const record = contentInstantiate({ ...row, Childs: childs }, true);
-  record.Materials = parseMaterials(row.Materials);
-  return record;
+  return listedRow(app, { ...row, Childs: childs });
 }
 
 /**
@@ -198,5 +196,5 @@ export async function planRestore(app: App, address: Address): Promise<RestorePl
   if (address.ref === undefined) return { reset };
   const record = await storedRecord(app, project.Id, address.page, address.ref);
   if (!record) return null;
-  return { reset, push: { page: address.page, animation: 'none', data: record } };
+  return { reset, push: recordPageOptions(address.page, record, 'none') };
 }

@@ -3,6 +3,7 @@ import type { App } from '../../core/app';
 import type { SectionModel } from '../../core/models';
 import type { PageId } from '../../core/pages';
 import { isGivenUp } from '../../sync/upload-context';
+import { recordPageOptions } from '../../sections/record-page';
 import { hasScreen } from '../registry';
 import { field, isOwn, num, roleIs, type CardRecord } from './record';
 
@@ -40,7 +41,7 @@ export const offersRetry = (app: App, record: CardRecord): boolean =>
 
 /** Pushes the page a card leads to, with the card's record as its page record. */
 export function openPage(vm: SectionModel, page: PageId, record: CardRecord): void {
-  vm.pushPage({ page, animation: 'slide-ios', data: record });
+  vm.pushPage(recordPageOptions(page, record, 'slide-ios'));
 }
 
 export const recordType = (record: CardRecord): number => Number(field(record, 'Type'));
