@@ -30,6 +30,18 @@ export function listedRow(app: App, row: object, order?: unknown): SectionItem {
   return item;
 }
 
+/** The moderators' entry of the blogs grid: no stored record, the same for every study's member. */
+export const moderatorBlog = (app: App) => ({
+  Type: 1,
+  Project: app.common.projects?.current.value?.Id,
+  Status: 1,
+  Id: 0,
+  Owner: 0,
+  Rol: 'A',
+  Childs: 0,
+  Nick: 'Moderador',
+});
+
 /** The options of the page opened for one record, the record being its page record. */
 export function recordPageOptions(page: PageId, record: object, animation: Animation): PageOptions {
   return { page, animation, data: record };

@@ -12,6 +12,7 @@ import { alerts } from '../core/alerts';
 import { errorText } from '../core/utils';
 import type { DownloadListener, UploadListener } from '../sync/listeners';
 import { createSectionList, MODERATOR_BLOG_ORDER, type SectionList } from './section-list';
+import { moderatorBlog } from './record-page';
 import { createSectionPictures, hasMaterials, type SectionPictures } from './section-pictures';
 import { createSectionReplies, type SectionReplies } from './section-replies';
 import { createCardActions } from './card-actions';
@@ -221,18 +222,6 @@ function itemChanges(
   };
   return changes;
 }
-
-/** The moderator's entry of the blogs grid, listed after the people. */
-const moderatorBlog = (app: App) => ({
-  Type: 1,
-  Project: app.common.projects?.current.value?.Id,
-  Status: 1,
-  Id: 0,
-  Owner: 0,
-  Rol: 'A',
-  Childs: 0,
-  Nick: 'Moderador',
-});
 
 /** Creates the view-model of a list page. */
 export function createSection(app: App, page: Page): SectionModel & DownloadListener & UploadListener {

@@ -3,9 +3,19 @@ import { unref } from 'vue';
 import { createTestApp, type TestApp } from '../testing/app';
 import { contentRow, storeRows } from '../testing/store';
 import { section } from '../testing/records';
+import { raw, startScriptServer, type Reply, type ScriptServer } from '../testing/script-server';
+import { TASKS_PATH } from '../tasks/task-service';
 import type { ProjectRecord } from '../core/types';
 import type { PageId } from '../core/pages';
-import { addressOf, formatAddress, menuPageOf, parseAddress, planRestore, type Address } from './address';
+import {
+  addressOf,
+  formatAddress,
+  menuPageOf,
+  MODERATOR_BLOG,
+  parseAddress,
+  planRestore,
+  type Address,
+} from './address';
 
 describe('addresses', () => {
   it.each<[Address, string]>([
@@ -14,6 +24,9 @@ describe('addresses', () => {
     [{ kind: 'page', study: 101, page: 'type_2' }, '#/101/type_2'],
     [{ kind: 'page', study: 7, page: 'type_62' }, '#/7/type_62'],
     [{ kind: 'page', study: 101, page: 'type_22', ref: '3f2a-11' }, '#/101/type_22/3f2a-11'],
+    [{ kind: 'page', study: 101, page: 'type_63', ref: MODERATOR_BLOG }, '#/101/type_63/~moderadores'],
+    [{ kind: 'page', study: 101, page: 'type_76', ref: '7' }, '#/101/type_76/7'],
+    [{ kind: 'page', study: 101, page: 'ajustes' }, '#/101/ajustes'],
     [
       { kind: 'page', study: 101, page: 'type_64', ref: 'a/b c%?#ñ' },
       '#/101/type_64/a%2Fb%20c%25%3F%23%C3%B1',
@@ -40,7 +53,12 @@ describe('addresses', () => {
     ['#/1/constructor', 'another inherited member'],
     ['#/1/publish', 'the composer'],
     ['#/1/galleryPage', 'the gallery page'],
-    ['#/1/type_76/x', 'a page fed by the service'],
+    ['#/1/type_76/x', 'a task named by no Id'],
+    ['#/1/type_76/07', 'a task Id with a leading zero'],
+    ['#/1/type_76', 'a task without its Id'],
+    ['#/1/ajustes/x', 'the settings with a record'],
+    ['#/1/ajustes_avatar', 'the picture crop, which needs its picture'],
+    ['#/1/type_22/~moderadores', "the moderators' blog on another page"],
     ['#/1/type_22', 'a record page without its record'],
     ['#/1/type_4', 'a drill-down page without its record'],
     ['#/1/type_2/x', 'a section page with a record'],
@@ -120,8 +138,8 @@ describe('what an address opens', () => {
   ])('%s', async (_, address, reset) => {
     const plan = await planRestore(t.app, address);
     expect(plan?.reset).toMatchObject({ ...reset, animation: 'none' });
-    expect(plan?.reset.tab).toBe(reset.tab);
-    expect(plan?.reset.data).toMatchObject({ Type: Number(reset.page.slice(5)) });
+    expect(plan?.reset?.tab).toBe(reset.tab);
+    expect(plan?.reset?.data).toMatchObject({ Type: Number(reset.page.slice(5)) });
     expect(plan?.push).toBeUndefined();
   });
 
@@ -136,7 +154,7 @@ describe('what an address opens', () => {
 
   it('a drill-down page opens on the section it is reached from', async () => {
     const plan = await planRestore(t.app, at('type_5', 'theme-50'));
-    expect(plan?.reset.page).toBe('type_3');
+    expect(plan?.reset?.page).toBe('type_3');
     expect(plan?.push).toMatchObject({ page: 'type_5', data: { Ref: 'theme-50', Id: 50 } });
   });
 
@@ -167,8 +185,74 @@ describe('what an address opens', () => {
     expect(addressOf(t.app, t.nav.create({ page: 'type_22', data: { Ref: 'ann-10' } }))).toEqual(
       at('type_22', 'ann-10'),
     );
-    // The moderator's blog is no stored record: it has no address of its own.
-    expect(addressOf(t.app, t.nav.create({ page: 'type_63', data: { Id: 0, Rol: 'A' } }))).toBeNull();
     expect(addressOf(t.app, t.nav.create({ page: 'publish' }))).toBeNull();
+    expect(addressOf(t.app, t.nav.create({ page: 'ajustes_avatar' }))).toBeNull();
+  });
+});
+
+describe('pages named without a stored record', () => {
+  it("the stack names them: the settings, the moderators' blog, a task by its Id", () => {
+    const page = (options: object) => t.nav.create(options);
+    expect(addressOf(t.app, page({ page: 'ajustes' }))).toEqual(at('ajustes'));
+    expect(addressOf(t.app, page({ page: 'type_63', data: { Type: 1, Id: 0, Rol: 'A' } }))).toEqual(
+      at('type_63', MODERATOR_BLOG),
+    );
+    expect(addressOf(t.app, page({ page: 'type_76', data: { Id: 7, Titulo: 'Tarea' } }))).toEqual(
+      at('type_76', '7'),
+    );
+    expect(addressOf(t.app, page({ page: 'type_76', data: { Id: 0 } }))).toBeNull();
+  });
+
+  it("the settings open over the study's first page, which stays", async () => {
+    expect(await planRestore(t.app, at('ajustes'))).toEqual({ push: { page: 'ajustes', animation: 'none' } });
+    expect(await planRestore(t.app, { kind: 'page', study: 202, page: 'ajustes' })).toBeNull();
+  });
+
+  it("the moderators' blog opens from the blogs grid with the grid's own entry", async () => {
+    const plan = await planRestore(t.app, at('type_63', MODERATOR_BLOG));
+    expect(plan?.reset).toMatchObject({ page: 'type_6', tab: 'type_62' });
+    expect(plan?.push).toMatchObject({
+      page: 'type_63',
+      data: { Type: 1, Id: 0, Rol: 'A', Nick: 'Moderador' },
+    });
+  });
+
+  describe('a task', () => {
+    let server: ScriptServer;
+    let kit: TestApp;
+    beforeEach(async () => {
+      server = await startScriptServer();
+      kit = await createTestApp({ settings: { service: server.url } });
+      kit.app.common.identity = { User: 5, Token: 't', Rol: 'P' };
+      kit.app.common.projects!.current.value = study();
+    });
+    afterEach(async () => {
+      kit.cleanup();
+      await server.close();
+    });
+    const task = (id: number) => ({ Id: id, Fecha: '01/02/2026', Titulo: `Tarea ${id}`, Respondido: 0 });
+
+    it('opens on the tasks tab with the task as the task list gives it', async () => {
+      server.script(TASKS_PATH, { Result: 1, Tasks: [task(6), task(7)] });
+      const plan = await planRestore(kit.app, at('type_76', '7'));
+      expect(plan?.reset).toMatchObject({ page: 'type_7', tab: 'type_72' });
+      expect(plan?.push).toMatchObject({ page: 'type_76', data: { Id: 7, Titulo: 'Tarea 7' } });
+      expect(server.received.map((r) => r.i)).toEqual([{ Project: PROJECT, User: 5, Token: 't' }]);
+    });
+
+    it.each<[string, Reply]>([
+      ['the list no longer holds it', { Result: 1, Tasks: [task(6)] }],
+      ['the list is refused', { Result: 0 }],
+      ['the service fails', raw(500)],
+    ])('opens nothing when %s', async (_, reply) => {
+      server.script(TASKS_PATH, reply);
+      expect(await planRestore(kit.app, at('type_76', '7'))).toBeNull();
+    });
+
+    it('is not opened for a role without the tasks tab', async () => {
+      kit.app.common.identity = { User: 1, Token: 't', Rol: 'A' };
+      expect(await planRestore(kit.app, at('type_76', '7'))).toBeNull();
+      expect(server.received).toEqual([]);
+    });
   });
 });

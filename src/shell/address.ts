@@ -6,6 +6,9 @@
  *   #/<study>/<page>          a section page of the study with that Id; for a tab or role
  *                             container, the tab or page it shows (#/7/type_62)
  *   #/<study>/<page>/<Ref>    a page opened for a stored record, named by the record's `Ref`
+ *   #/<study>/type_63/~moderadores   the moderators' blog, which is no stored record
+ *   #/<study>/type_76/<Id>    a panelist's task, named by its `Id`, read again from the task list
+ *   #/<study>/ajustes         "Ajustes", over the study's first page
  *
  * Every part is written with encodeURIComponent. An address read back is outside input: it is
  * parsed strictly, page ids are checked against the catalogue, and before anything is opened from
@@ -16,7 +19,8 @@ import type { App } from '../core/app';
 import type { Page, PageOptions, ProjectRecord } from '../core/types';
 import { elementsForRole, isPageId, PAGES, pageEntry, sectionPageOf, type PageId } from '../core/pages';
 import { readContentByRef } from '../store/contents';
-import { listedRow, recordPageOptions } from '../sections/record-page';
+import { listedRow, moderatorBlog, observableRecord, recordPageOptions } from '../sections/record-page';
+import { taskListItemById } from '../tasks/tasks';
 
 export type Address = { kind: 'login' } | { kind: 'projects' } | PageAddress;
 export interface PageAddress {
@@ -34,10 +38,7 @@ const MAX_REF = 200;
 const STUDY_ID = /^[1-9][0-9]{0,14}$/;
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
-/**
- * The pages opened for one record, with the record's `Type` and the pages whose cards open them.
- * Pages fed from the service rather than the store (the panelist's tasks) have no address.
- */
+/** The pages opened for one stored record, with the record's `Type` and the pages whose cards open them. */
 const RECORD_PAGES: Readonly<Partial<Record<PageId, { record: number; from: readonly PageId[] }>>> = {
   type_22: { record: 2, from: ['type_2'] },
   type_4: { record: 3, from: ['type_3'] },
@@ -50,6 +51,13 @@ const RECORD_PAGES: Readonly<Partial<Record<PageId, { record: number; from: read
   type_103: { record: 1, from: ['type_102'] },
   type_104: { record: 10, from: ['type_101', 'type_103'] },
 };
+
+/** The moderators' blog is listed on the blogs grid without a stored record; no `Ref` starts with "~". */
+export const MODERATOR_BLOG = '~moderadores';
+/** The panelist's task page is fed by the service: it is named by the task's `Id`. */
+const TASK_PAGE = 'type_76';
+const TASK_FROM: readonly PageId[] = ['type_72'];
+const SETTINGS = 'ajustes';
 
 export function formatAddress(address: Address): string {
   switch (address.kind) {
@@ -82,8 +90,13 @@ export function parseAddress(hash: unknown): Address | null {
   if (parts.length !== 2 && parts.length !== 3) return null;
   const [study, page, ref] = parts as [string, string, string | undefined];
   if (!STUDY_ID.test(study) || !isPageId(page)) return null;
-  if (ref === undefined) return menuPageOf(page) ? { kind: 'page', study: Number(study), page } : null;
+  if (ref === undefined) {
+    return menuPageOf(page) || page === SETTINGS ? { kind: 'page', study: Number(study), page } : null;
+  }
+  if (page === TASK_PAGE)
+    return STUDY_ID.test(ref) ? { kind: 'page', study: Number(study), page, ref } : null;
   if (!RECORD_PAGES[page] || ref.length > MAX_REF || CONTROL.test(ref)) return null;
+  if (ref === MODERATOR_BLOG && page !== 'type_63') return null;
   return { kind: 'page', study: Number(study), page, ref };
 }
 
@@ -109,9 +122,16 @@ export function addressOf(app: App, page: Page): Address | null {
   const study = app.common.projects?.current.value?.Id;
   if (study === undefined || !STUDY_ID.test(String(study))) return null;
   const shown = page.shownInner?.() ?? page;
-  if (menuPageOf(shown.id)) return { kind: 'page', study, page: shown.id };
-  if (!RECORD_PAGES[page.id]) return null;
+  if (menuPageOf(shown.id) || page.id === SETTINGS) return { kind: 'page', study, page: shown.id };
   const data = (page.data ?? page.options.data) as Record<string, unknown> | null | undefined;
+  if (page.id === TASK_PAGE) {
+    const id = String(unref(data?.Id) ?? '');
+    return STUDY_ID.test(id) ? { kind: 'page', study, page: page.id, ref: id } : null;
+  }
+  if (!RECORD_PAGES[page.id]) return null;
+  if (page.id === 'type_63' && Number(unref(data?.Id)) === 0 && unref(data?.Rol) === 'A') {
+    return { kind: 'page', study, page: page.id, ref: MODERATOR_BLOG };
+  }
   const ref = unref(data?.Ref);
   if (typeof ref !== 'string' || ref === '' || ref.length > MAX_REF) return null;
   return { kind: 'page', study, page: page.id, ref };
@@ -141,16 +161,19 @@ function landingOf(id: PageId, project: ProjectRecord, role: unknown): Landing |
     if (host !== id && elements && !elementsForRole(host, role)?.some((e) => e.page === id)) return null;
     return { host, tab: id };
   }
-  for (const from of RECORD_PAGES[id]?.from ?? []) {
+  for (const from of (id === TASK_PAGE ? TASK_FROM : RECORD_PAGES[id]?.from) ?? []) {
     const found = landingOf(from, project, role);
     if (found) return found;
   }
   return null;
 }
 
-/** What start-up opens for an address: a section page (a reset), then maybe a record page. */
+/**
+ * What start-up opens for an address: a section page (a reset; none keeps the study's first page),
+ * then maybe the page named over it.
+ */
 export interface RestorePlan {
-  reset: PageOptions;
+  reset?: PageOptions;
   push?: PageOptions;
 }
 
@@ -160,6 +183,7 @@ const CHILDS_SQL =
 
 /** The stored record a record page was opened for, in the form its list gives it to the page. */
 async function storedRecord(app: App, project: number, page: PageId, ref: string) {
+  if (page === 'type_63' && ref === MODERATOR_BLOG) return observableRecord(moderatorBlog(app));
   const wanted = RECORD_PAGES[page]!;
   let row: Record<string, unknown> | null;
   try {
@@ -188,13 +212,17 @@ export async function planRestore(app: App, address: Address): Promise<RestorePl
   if (address.kind !== 'page') return null;
   const project = app.common.projects?.current.value;
   if (!project || Number(project.Id) !== address.study) return null;
+  if (address.page === SETTINGS) return { push: { page: SETTINGS, animation: 'none' } };
   const landing = landingOf(address.page, project, app.common.identity?.Rol);
   if (!landing) return null;
   const section = (project.Sections ?? []).find((s) => Number(s.Type) === pageEntry(landing.host).section);
   const reset: PageOptions = { page: landing.host, data: section, animation: 'none' };
   if (landing.tab !== landing.host) reset.tab = landing.tab;
   if (address.ref === undefined) return { reset };
-  const record = await storedRecord(app, project.Id, address.page, address.ref);
+  const record =
+    address.page === TASK_PAGE
+      ? await taskListItemById(app, Number(address.ref))
+      : await storedRecord(app, project.Id, address.page, address.ref);
   if (!record) return null;
   return { reset, push: recordPageOptions(address.page, record, 'none') };
 }

@@ -271,9 +271,10 @@ async function restore(app: App, nav: Navigator, address: PageAddress, first: Pa
   const plan = await planRestore(app, address);
   // Not when it names nothing openable, nor once the user has gone elsewhere meanwhile.
   if (!plan || nav.pages.length !== 1 || nav.pages[0] !== first) return;
-  const sameTab = first.shownInner?.()?.id === plan.reset.tab;
-  if (first.id !== plan.reset.page || (plan.reset.tab !== undefined && !sameTab)) {
-    app.ui.pageLoad('reset', plan.reset);
+  const { reset } = plan;
+  const sameTab = first.shownInner?.()?.id === reset?.tab;
+  if (reset && (first.id !== reset.page || (reset.tab !== undefined && !sameTab))) {
+    app.ui.pageLoad('reset', reset);
   }
   if (plan.push) app.ui.pageLoad('push', plan.push);
 }

@@ -17,6 +17,17 @@ export const MSG_TASKS_REFUSED = 'Error al obtener tareas [0]';
 export const MSG_NO_TASKS = 'No hay tareas disponibles';
 export const MSG_TASKS_FAILED = 'Error al obtener tareas [2]';
 
+/**
+ * The panelist's task of this `Id` as the task list gives it, read from the service; null when
+ * the list cannot be read or holds no such task.
+ */
+export async function taskListItemById(app: App, id: number): Promise<TaskListItem | null> {
+  const { Project, User, Token } = taskCredentials(app);
+  const outcome = await taskRequest(app, TASKS_PATH, { Project, User, Token });
+  if (outcome.kind !== 'reply' || Number(outcome.reply.Result) !== 1) return null;
+  return taskListItems(outcome.reply.Tasks).find((item) => item.Id === id) ?? null;
+}
+
 export function createTasks(app: App, page: Page): TasksModel {
   let destroyed = false;
   /** Only the latest read sets the list: an earlier one still under way is dropped. */
