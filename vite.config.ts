@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { withPagePolicy } from './scripts/page-policy.ts';
 import { iconsApart, ionicLater } from './scripts/ionic-later.ts';
 import { firstScreenHtml } from './scripts/first-screen-html.ts';
+import { validFormats } from './src/store/formats.ts';
 
 /**
  * Build settings come from the environment (checked by scripts/build.mjs before Vite runs):
@@ -34,6 +35,27 @@ const appIcons: Plugin = {
   },
 };
 
+/**
+ * The attachment tiles' icons, named by the format table: each drawn from its picture in src/img/
+ * and shipped as img/<name>, large enough to stay sharp on a 64 px tile at three device pixels per pixel.
+ */
+const FORMAT_ICON_SIZE = 192;
+const formatIcons: Plugin = {
+  name: 'zandrel-format-icons',
+  apply: 'build',
+  async generateBundle() {
+    const names = new Set(validFormats.flatMap((row) => (row.Icon ? [row.Icon] : [])));
+    for (const name of names) {
+      const svg = readFileSync(new URL(`./src/img/${name.replace(/\.png$/, '.svg')}`, import.meta.url));
+      const source = await sharp(svg, { density: 144 })
+        .resize(FORMAT_ICON_SIZE, FORMAT_ICON_SIZE)
+        .png()
+        .toBuffer();
+      this.emitFile({ type: 'asset', fileName: `img/${name}`, source });
+    }
+  },
+};
+
 const deployment = env.DEPLOYMENT ?? 'native';
 
 /** The browser page shows the login form from its first bytes (see scripts/first-screen-html.ts). */
@@ -58,6 +80,7 @@ export default defineConfig({
     firstScreen,
     ionicLater(),
     iconsApart(),
+    formatIcons,
     ...(offlineCopy
       ? [
           appIcons,
@@ -87,7 +110,8 @@ export default defineConfig({
               ],
             },
             injectManifest: {
-              // Every file of the build: each screen's chunk, the store's worker and engine, the icons.
+              // Every file of the build: each screen's chunk, the store's worker and engine, the icons
+              // (the app's and the attachment tiles' img/*.png).
               globPatterns: ['**/*.{html,js,css,wasm,svg,png,webmanifest}'],
               maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
             },

@@ -190,7 +190,7 @@ export function addProject(ctx: Ctx, p: Json & { Id: number }): void {
 }
 
 /** Records a seeded file as its author's finished upload, so no other sender can take its `Guid`. */
-function ownUpload(
+export function ownUpload(
   ctx: Ctx,
   guid: string,
   author: number,

@@ -12,6 +12,7 @@ import {
 } from './content.ts';
 import type { Faults, LogEntry } from './faults.ts';
 import { addMember, addProject, addUser, seedDemo, STUDIES, STUDY } from './seed.ts';
+import { EVERY_FORMAT_TITLE, seedEveryFormat } from './seed-formats.ts';
 import { intList, isObject, recordDate, type Json } from './util.ts';
 
 interface TestState {
@@ -81,6 +82,13 @@ export const SCENARIOS: Record<string, { description: string; apply(ctx: Ctx): P
         });
         markUnread(ctx, row);
       }
+    },
+  },
+  'every-format': {
+    description: `the demo plus the announcement "${EVERY_FORMAT_TITLE}", with one attachment of every valid extension`,
+    apply: async (ctx) => {
+      await seedDemo(ctx);
+      await seedEveryFormat(ctx);
     },
   },
   'open-studies': {
