@@ -261,6 +261,11 @@ export interface DetailModel extends PageModel {
   itemChilds(): Promise<void>;
   /** Lists a comment the composer has just written and queues it for upload. */
   itemChildsInsert(record: object): void;
+  /**
+   * The upload state of the shown record or of a listed comment, by `Ref` (1 pending, 98 or 99
+   * given up, 0 sent, with the service's id); a `Ref` it does not show changes nothing.
+   */
+  itemUploadPending(ref: string, state: number, id?: number): void;
   isNoReadItem(type: number, id: number): ComputedRef<boolean>;
   openFile(address: string, event?: Event | null): void;
   optionsPopover(record: object, event?: Event | null): void;

@@ -117,8 +117,8 @@ export async function contentActionsDeleteExec(app: App, ref: string): Promise<C
 
 /**
  * Queues a record the upload queue gave up on once more, with fresh attempts, as a restart of the
- * queue would: a copy of its stored row goes to the tail. The open lists of its type show it as
- * pending again. False when its row no longer waits (sent or removed meanwhile).
+ * queue would: a copy of its stored row goes to the tail. The open lists of its type, and the open
+ * detail page when it shows it, show it as pending again. False when its row no longer waits (sent or removed meanwhile).
  */
 export async function contentActionsRetry(app: App, ref: string): Promise<boolean> {
   app.ui.optionsPopoverHide();
@@ -127,6 +127,8 @@ export async function contentActionsRetry(app: App, ref: string): Promise<boolea
   for (const page of app.models.currentSectionModels) {
     if (Number(page.type) === Number(row.Type)) page.itemUploadPending(ref, 1);
   }
+  const detail = app.models.currentDetailModel;
+  if (detail && detail.Type === Number(row.Type)) detail.itemUploadPending(ref, 1);
   const { upload } = app.cycles;
   upload.givenUp.delete(ref);
   // A rebuild of the queue may have taken the row again already: it is sent once.

@@ -32,6 +32,8 @@ export interface DetailComments {
   ChildsItems: ShallowRef<ContentRecord[]>;
   itemChilds(): Promise<void>;
   itemChildsInsert(record: object): void;
+  /** A listed comment's pending mark; with state 0 and an id, the service's id. False when none has the `Ref`. */
+  commentUploadPending(ref: string, state: number, id?: number): boolean;
   openPublishResponse(): void;
 }
 
@@ -48,7 +50,14 @@ export function createDetailComments(app: App, page: Page, context: CommentsCont
       const result = await spdb.command('Single', CHILDS_SQL, [project, context.Type, context.Id.value]);
       // No rows leave the list as it was.
       if (context.gone() || result.rows.length === 0) return;
-      ChildsItems.value = result.rows.map((row) => contentInstantiate(row, false));
+      const givenUp = cycles.upload.givenUp;
+      ChildsItems.value = result.rows.map((row) => {
+        const comment = contentInstantiate(row, false);
+        // One the upload queue gave up on shows its give-up code, not a wait.
+        const code = givenUp.get(String(comment.Ref));
+        if (code !== undefined && Number(comment.Pending) === 1) comment.Pending = code;
+        return comment;
+      });
     },
 
     itemChildsInsert(record) {
@@ -61,6 +70,17 @@ export function createDetailComments(app: App, page: Page, context: CommentsCont
       cycles.upload.queue.push(added);
       cycles.upload._cycle?.();
       context.later(() => ui.scrollList(page, 'bottom'), COMMENT_SCROLL_DELAY);
+    },
+
+    commentUploadPending(ref, state, id) {
+      const listed = ChildsItems.value;
+      const at = listed.findIndex((c) => c.Ref === ref);
+      if (at < 0) return false;
+      // The comments are plain records: a changed one is a new copy, so the list is drawn again.
+      const changed = { ...listed[at]!, Pending: state } as ContentRecord;
+      if (state === 0 && id !== undefined) changed.Id = id;
+      ChildsItems.value = listed.map((c, n) => (n === at ? changed : c));
+      return true;
     },
 
     openPublishResponse() {

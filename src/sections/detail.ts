@@ -154,6 +154,13 @@ export function createDetail(app: App, page: Page, options: DetailOptions = {}):
     optionsPopover,
     isNoReadItem: unreadOf(app),
 
+    itemUploadPending(ref, state, id) {
+      if (life.destroyed || comments.commentUploadPending(ref, state, id) || ref !== fields.Ref) return;
+      // The shown record itself (a main record's success is set by the upload queue directly).
+      Pending.value = state;
+      if (state === 0 && id !== undefined) Id.value = id;
+    },
+
     async bind() {
       const list = model.Materials.value;
       if (list.length > 0) {

@@ -35,6 +35,25 @@ export interface DetailUploadListener {
   readonly Id: { value: number };
 }
 
+/**
+ * What the upload queue tells the open detail page about a record it may show: the shown record
+ * itself or one of its comments or responses, found by `Ref`; others are left alone.
+ */
+export interface DetailCommentsListener {
+  /** The record type of the shown record and of its comments. */
+  readonly Type: number;
+  /** The record's pending mark; with state 0 and an id, the id the service gave it. */
+  itemUploadPending(ref: string, state: number, id?: number): void;
+}
+
+/** The open detail view-model as the upload queue tells it of its comments, or null. */
+export function detailCommentsListener(model: unknown): DetailCommentsListener | null {
+  if (typeof model !== 'object' || model === null) return null;
+  const m = model as Record<string, unknown>;
+  const fits = typeof m.Type === 'number' && typeof m.itemUploadPending === 'function';
+  return fits ? (m as unknown as DetailCommentsListener) : null;
+}
+
 const holdsValue = (member: unknown) => typeof member === 'object' && member !== null && 'value' in member;
 
 /**

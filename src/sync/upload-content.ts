@@ -5,7 +5,7 @@
 import { isEmptyReply, serviceRequest, type Outcome } from '../core/frame';
 import { cachedAt, cachePush } from '../store/content-index';
 import { contentEntry } from '../store/contents';
-import { detailUploadListener, tell } from './listeners';
+import { detailCommentsListener, detailUploadListener, tell } from './listeners';
 import {
   CONTENT_FAILURE,
   openPages,
@@ -75,6 +75,9 @@ function settle(ctx: UploadContext, record: QueuedRecord, id: number): void {
       detail.Id.value = id;
     });
   }
+  // A comment or response the open detail page lists drops its pending mark.
+  const comments = level > 0 ? detailCommentsListener(app.models.currentDetailModel) : null;
+  if (comments && comments.Type === type) tell(() => comments.itemUploadPending(ref, 0, id));
   if (told && app.common.deployment === 'native') tell(() => app.platform.device.beep());
 }
 

@@ -4,7 +4,7 @@
  * memory; the pending rows are its durable form, and it is rebuilt from them on every `_init`.
  */
 import type { App } from '../core/app';
-import { tell } from './listeners';
+import { detailCommentsListener, tell } from './listeners';
 import { contentSteps } from './upload-content';
 import { materialSteps } from './upload-materials';
 import {
@@ -127,6 +127,11 @@ function endAttempt(ctx: UploadContext, record: QueuedRecord, failure?: FailureC
       if (here) upload.givenUp.set(String(record.Ref), failure);
       const page = here ? openPages(app).find((m) => Number(m.type) === Number(record.Type)) : undefined;
       if (page) tell(() => page.itemUploadPending(String(record.Ref), failure));
+      // The open detail page shows it too when it is its record or one of its comments.
+      const detail = here ? detailCommentsListener(app.models.currentDetailModel) : null;
+      if (detail && detail.Type === Number(record.Type)) {
+        tell(() => detail.itemUploadPending(String(record.Ref), failure));
+      }
     }
   }
   upload.working = 0;
