@@ -55,6 +55,12 @@ test('a moderator attaches two photos, a video and a PDF while writing; a paneli
   // Every file is sent and shown processed, with its remove mark.
   await expect(page.getByTestId('publish-material-progress')).toHaveCount(0, { timeout: 30_000 });
   await expect(page.getByTestId('publish-material-remove')).toHaveCount(4);
+  // The PDF's tile shows the document icon that ships with the client, named for screen readers.
+  const icon = page.locator('[data-testid=publish-material][data-format=Other] img');
+  await expect(icon).toHaveAttribute('alt', 'Documento adjunto');
+  await expect
+    .poll(() => icon.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)))
+    .toBeGreaterThan(0);
 
   const sent = await chunks(service);
   const video = sent.filter((c) => c.Length === 3);

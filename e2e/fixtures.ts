@@ -126,6 +126,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.css': 'text/css',
   '.wasm': 'application/wasm',
   '.svg': 'image/svg+xml',
+  '.png': 'image/png',
   '.html': 'text/html',
 };
 
