@@ -8,7 +8,7 @@ import type { Locator, Page } from '@playwright/test';
 import { DEMO_PASSWORD, expect, openClient, test } from './fixtures';
 import { clipped, overlapping, sideways } from './a11y-layout';
 import { shown } from './section-pages';
-import { ANDRES, MODERATOR, open } from './writing';
+import { ANDRES, answerConfirmation, MODERATOR, open } from './writing';
 
 test.use({ deployment: 'browser' });
 
@@ -293,6 +293,7 @@ test.describe('with the keyboard only, on a desktop', () => {
     await expect(shown(app, 'publish').getByTestId('publish-form')).toBeVisible();
     await sweep('publish');
     await shown(app, 'publish').getByTestId('publish-cancel').click();
+    await answerConfirmation(app, '¿Quieres descartar los cambios?', 'Descartar');
     await expect(app.getByTestId('page-publish')).toHaveCount(0);
     await board.getByTestId('toolbar-targets').click();
     await expect(app.getByTestId('targets-dialog')).toBeVisible();

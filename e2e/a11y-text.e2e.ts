@@ -9,7 +9,7 @@ import { expect, login, openClient, test } from './fixtures';
 import { settle, SHOTS, VIEWPORTS } from './a11y';
 import { clipped, overlapping, sideways } from './a11y-layout';
 import { shown } from './section-pages';
-import { ANDRES, MODERATOR, open } from './writing';
+import { ANDRES, answerConfirmation, MODERATOR, open } from './writing';
 
 test.use({ deployment: 'browser' });
 
@@ -85,6 +85,7 @@ for (const [viewportName, viewport] of VIEWPORTS) {
       await expect(shown(app, 'publish').getByTestId('publish-form')).toBeVisible();
       await check('publish');
       await shown(app, 'publish').getByTestId('publish-cancel').click();
+      await answerConfirmation(app, '¿Quieres descartar los cambios?', 'Descartar');
       await expect(app.getByTestId('page-publish')).toHaveCount(0);
       await menuTo(app, 'menu-section-3');
       await open(app, firstCard(app, 'type_3'), 'type_4');

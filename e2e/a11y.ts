@@ -254,21 +254,16 @@ async function popoverOf(app: Page, page: Locator, scanned: Scanned): Promise<vo
 }
 
 /**
- * Leaves a composer by its cancel button. The native deployment asks first with the toolkit's
- * alert (the browser's own confirmation is accepted by the fixtures): it is scanned and answered.
+ * Leaves a composer by its cancel button. Both deployments ask first with the toolkit's alert: it
+ * is scanned and answered.
  */
 async function leave(app: Page, page: string, cancel: string, scanned: Scanned): Promise<void> {
   await shown(app, page).getByTestId(cancel).click();
   const alert = app.locator('ion-alert');
-  const composer = app.getByTestId(`page-${page}`);
-  const state = async () =>
-    (await alert.isVisible()) ? 'asked' : (await composer.count()) === 0 ? 'gone' : 'waiting';
-  await expect.poll(state).not.toBe('waiting');
-  if ((await state()) === 'asked') {
-    await scanned('discard confirmation');
-    await alert.getByRole('button', { name: 'Descartar' }).click();
-  }
-  await expect(composer).toHaveCount(0);
+  await expect(alert).toBeVisible();
+  await scanned('discard confirmation');
+  await alert.getByRole('button', { name: 'Descartar' }).click();
+  await expect(app.getByTestId(`page-${page}`)).toHaveCount(0);
 }
 
 /** A detail page of each kind, the comment composer and the task pages. */

@@ -7,7 +7,7 @@
  */
 import { expect, test } from './fixtures';
 import { openTheme, shown, write as writeOnService } from './section-pages';
-import { compose, LUCIA, MODERATOR, openStudy, uploads } from './writing';
+import { answerConfirmation, compose, LUCIA, MODERATOR, openStudy, uploads } from './writing';
 
 test('a moderator publishes an announcement: shown pending at once, then sent once', async ({
   app,
@@ -36,8 +36,9 @@ test('the composer asks for what is missing and asks before discarding', async (
   await page.getByTestId('publish-submit').click();
   await expect.poll(() => dialogs.at(-1)).toBe('Es necesario escribir un título y un texto');
   await page.getByTestId('publish-cancel').click();
-  await expect.poll(() => dialogs.at(-1)).toBe('¿Quieres descartar los cambios?');
+  await answerConfirmation(app, '¿Quieres descartar los cambios?', 'Descartar');
   await expect(app.getByTestId('page-publish')).toHaveCount(0);
+  expect(dialogs).toEqual(['Es necesario escribir un título y un texto']);
 });
 
 test('a panelist comments on a forum theme and replies to a comment', async ({ app, service }) => {

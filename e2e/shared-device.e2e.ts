@@ -8,14 +8,16 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { shown } from './section-pages';
-import { ANDRES, card, compose, LUCIA, openSection, openStudy } from './writing';
+import { ANDRES, answerConfirmation, card, compose, LUCIA, openSection, openStudy } from './writing';
 
 test.use({ deployment: 'browser' });
 
-async function logOut(app: Page): Promise<void> {
+/** Logs out from the side menu; with unsent records it answers the question with "Cerrar sesión". */
+async function logOut(app: Page, unsent?: string): Promise<void> {
   await app.locator('[data-testid=toolbar-menu]:visible').last().click();
   await expect(app.getByTestId('side-menu')).toHaveAttribute('data-open', '1');
   await app.getByTestId('menu-logout').click();
+  if (unsent) await answerConfirmation(app, unsent, 'Cerrar sesión');
   await expect(shown(app, 'login')).toBeVisible();
 }
 
@@ -42,8 +44,8 @@ test("the next member on the same browser gets their own records, and none of th
   const page = await compose(app, 'Sin enviar', 'Este mensaje no sale.');
   await page.getByTestId('publish-submit').click();
   await expect(card(mailbox, 'Sin enviar')).toBeVisible();
-  await logOut(app);
-  expect(dialogs.at(-1)).toBe('Hay 1 publicación sin enviar. Si cierras la sesión se perderá.');
+  await logOut(app, 'Hay 1 publicación sin enviar. Si cierras la sesión se perderá.');
+  expect(dialogs).toEqual([]);
   await service.control('faults/clear');
 
   // Lucía's lists come from the service again; Andrés's records did not stay behind.

@@ -160,3 +160,17 @@ export async function panelistSeesAttachments(
     await other.close();
   }
 }
+
+/** The toolkit's confirmation on screen, once it asks this question. */
+export async function confirmation(app: Page, question: string): Promise<Locator> {
+  const alert = app.locator('ion-alert');
+  await expect(alert.locator('.alert-message')).toHaveText(question);
+  return alert;
+}
+
+/** Answers the toolkit's confirmation asking this question with one of its named buttons. */
+export async function answerConfirmation(app: Page, question: string, button: string): Promise<void> {
+  const alert = await confirmation(app, question);
+  await alert.getByRole('button', { name: button, exact: true }).click();
+  await expect(alert).toHaveCount(0);
+}

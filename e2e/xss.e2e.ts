@@ -9,7 +9,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type TestService } from './fixtures';
 import { openTheme, shown, write } from './section-pages';
-import { LUCIA, MODERATOR, open, openSection, openStudy } from './writing';
+import { answerConfirmation, LUCIA, MODERATOR, open, openSection, openStudy } from './writing';
 import { MARKER, PAYLOADS } from './xss-payloads';
 
 test.use({ deployment: 'browser' });
@@ -86,6 +86,7 @@ test(`${PAYLOADS.length} payloads in every rendered field run nothing and load n
   await expect(shown(app, 'publish').getByTestId('rich-editor-content')).toBeVisible();
   await app.waitForTimeout(500);
   await shown(app, 'publish').getByTestId('publish-cancel').click();
+  await answerConfirmation(app, '¿Quieres descartar los cambios?', 'Descartar');
   await expect(app.getByTestId('page-publish')).toHaveCount(0);
   await detail.getByTestId('toolbar-back').click();
 
@@ -110,6 +111,6 @@ test(`${PAYLOADS.length} payloads in every rendered field run nothing and load n
 
   expect(seen.runs).toEqual([]);
   expect(seen.requests).toEqual([]);
-  // The only dialog is the composer's own question on "CANCELAR".
-  expect(dialogs).toEqual(['¿Quieres descartar los cambios?']);
+  // No payload opened a dialog of the browser's.
+  expect(dialogs).toEqual([]);
 });

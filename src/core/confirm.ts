@@ -2,8 +2,9 @@ import type { App } from './app';
 
 /**
  * Asks a yes/no question with two named buttons, "Aceptar" and "Cancelar" unless others are given;
- * resolves true for the first. The shell installs the device's dialog as `ui.confirmDialog` in
- * native; the browser deployment uses the browser's confirmation box.
+ * resolves true for the first. The shell installs `ui.confirmDialog`: the device's dialog in
+ * native; in the browser, the browser's confirmation box for "Aceptar"/"Cancelar" and the
+ * toolkit's alert for other buttons. Until it has, the browser's box answers.
  */
 export function confirms(
   app: App,
