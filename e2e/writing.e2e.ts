@@ -93,7 +93,7 @@ test('a panelist comments on a blog post from its page, and likes it and takes t
   await expect.poll(async () => (await stored(service, { id }))?.Likes).toBe(0);
 });
 
-test('a moderator edits an announcement from its page: saving returns to the board, whose card shows the new title', async ({
+test('a moderator edits an announcement from its page: saving returns to the board, whose card shows the new title, and its groups stay', async ({
   app,
   service,
 }) => {
@@ -102,12 +102,22 @@ test('a moderator edits an announcement from its page: saving returns to the boa
   const welcome = card(board, 'Bienvenida a la comunidad');
   const id = await idOf(welcome);
   const before = await stored(service, { id });
+  expect(before).toMatchObject({ Target: [1, 2, 3] });
   const detail = await open(app, welcome, 'type_22');
 
   await detail.getByTestId('detail-main').getByTestId('card-options').click();
   await app.getByTestId('option-edit').click();
   const page = await composer(app);
   await expect(page.getByTestId('publish-title')).toHaveValue('Bienvenida a la comunidad');
+  // Sent to every group: the chooser offers them as its chosen first entry, then each group alone.
+  const chooser = page.getByTestId('publish-target');
+  await expect(chooser.locator('option')).toHaveText([
+    'Madres, Padres, Jóvenes',
+    'Madres',
+    'Padres',
+    'Jóvenes',
+  ]);
+  await expect(chooser.locator('option:checked')).toHaveText('Madres, Padres, Jóvenes');
   await page.getByTestId('publish-title').fill('Bienvenidos a Zandrel');
   await page.getByTestId('publish-submit').click();
 
@@ -125,8 +135,13 @@ test('a moderator edits an announcement from its page: saving returns to the boa
     Ref: before!.Ref,
     Version: Number(before!.Version) + 1,
     Title: 'Bienvenidos a Zandrel',
+    Target: [1, 2, 3],
   });
-  expect(await stored(service, { id })).toMatchObject({ Title: 'Bienvenidos a Zandrel', Status: 1 });
+  expect(await stored(service, { id })).toMatchObject({
+    Title: 'Bienvenidos a Zandrel',
+    Status: 1,
+    Target: [1, 2, 3],
+  });
 });
 
 test('a panelist deletes her post from its page: the page closes, the post leaves the lists and the service deletes it', async ({

@@ -384,7 +384,10 @@ export interface ComposerModel {
   title: Ref<string>;
   /** The editor's markup, as the editor gives it; cleaned when the record is written. */
   text: Ref<string>;
-  /** The target chooser: the study's targets, and the chosen target's `Id`. */
+  /**
+   * The target chooser: the study's targets, and the chosen target's `Id`. An edit of a record
+   * sent to several groups offers those groups first, as one entry (`TARGETS_KEPT`).
+   */
   targetItems: ShallowRef<TargetRecord[]>;
   target: Ref<number | null>;
   /** The hashtag chooser: its first entry has the value "0". */

@@ -14,10 +14,11 @@ import {
   MSG_TITLE,
   MSG_TITLE_AND_TEXT,
   MSG_UPLOADING,
+  TARGETS_KEPT,
 } from './composer';
 import { opening, useComposerKit } from './composer.testkit';
 
-const { t, state, stack, bound, ids, storedRow } = useComposerKit();
+const { t, open, state, stack, bound, ids, storedRow } = useComposerKit();
 
 const rowsCount = async () =>
   Number((await t.app.spdb.command('Single', 'SELECT COUNT(*) AS n FROM Contents')).rows[0]!.n);
@@ -241,5 +242,33 @@ describe('an edit', () => {
     state.composer.text.value = '<p>Después</p>';
     await state.composer.process();
     expect((await storedRow('task'))[0]).toMatchObject({ Title: 'Tarea 1', Text: '<p>Después</p>' });
+  });
+});
+
+describe('the groups of an edited announcement', () => {
+  // name, stored groups, the chooser's entries, the entry chosen, the moderator's pick, stored after
+  const cases: [string, string, string[], number, number | null, string][] = [
+    ['two groups stay', '[1,2]', ['Madrid, Sevilla', 'Madrid', 'Sevilla'], TARGETS_KEPT, null, '[1,2]'],
+    ['in their order', '[2,1]', ['Sevilla, Madrid', 'Madrid', 'Sevilla'], TARGETS_KEPT, null, '[2,1]'],
+    ['narrowed by hand', '[1,2]', ['Madrid, Sevilla', 'Madrid', 'Sevilla'], TARGETS_KEPT, 2, '[2]'],
+    ['one group', '[2]', ['Madrid', 'Sevilla'], 2, null, '[2]'],
+  ];
+  it.each(cases)('%s', async (_name, target, entries, chosen, picked, after) => {
+    const news = stored({ Type: 2, Ref: 'news', Title: 'Aviso', Target: target });
+    await storeRows(t.app, [news]);
+    await open('type_2');
+    stack(['type_2', null], ['type_22', news]);
+    t.app.common.currentPage = 'type_22';
+    await contentActionsEdit(t.app, 'news');
+    await bound();
+    const { composer } = state;
+    expect(composer.targetItems.value.map((g) => g.Label)).toEqual(entries);
+    expect(composer.target.value).toBe(chosen);
+    if (picked !== null) composer.target.value = picked;
+    await composer.process();
+    expect((await storedRow('news'))[0]).toMatchObject({ Method: 'Update', Target: after });
+    expect(t.app.cycles.upload.queue).toEqual([
+      expect.objectContaining({ Ref: 'news', Method: 'Update', Target: JSON.parse(after) as number[] }),
+    ]);
   });
 });

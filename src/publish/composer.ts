@@ -29,6 +29,8 @@ export const MSG_UPLOADING = 'Por favor espera, hay materiales subiéndose...';
 export const MSG_WRITE_FAILED = 'Error al publicar contenido [0]: ';
 export const DISCARD_QUESTION = '¿Quieres descartar los cambios?';
 export const DISCARD_BUTTONS: [string, string] = ['Descartar', 'Permanecer'];
+/** The chooser's value that keeps the groups an edited record was sent to. */
+export const TARGETS_KEPT = -1;
 export const HASHTAG_NONE: ChooserEntry = { value: '0', text: 'Selecciona Temática (opcional)' };
 
 export interface ComposerOptions {
@@ -111,6 +113,21 @@ function applyControls(app: App, state: ComposerState, record: ContentRecord): v
 }
 
 /**
+ * The chooser picks one group, but an edit must not cut a record's audience: a record sent to
+ * several groups gets them as one entry at the top of the chooser, chosen.
+ */
+function chooseStoredTargets(state: ComposerState, ids: number[]): void {
+  if (ids.length === 1) {
+    state.target.value = ids[0]!;
+    return;
+  }
+  const labels = new Map(state.targetItems.value.map((t) => [num(t.Id), String(t.Label)]));
+  const Label = ids.map((id) => labels.get(id) ?? String(id)).join(', ');
+  state.targetItems.value = [{ Id: TARGETS_KEPT, Label }, ...state.targetItems.value];
+  state.target.value = TARGETS_KEPT;
+}
+
+/**
  * An edit shows what the record holds; its attachments are appended as each is resolved, while
  * `current` says the composer is still on this opening.
  */
@@ -123,7 +140,7 @@ async function fillFromRecord(
   state.title.value = String(record.Title ?? '');
   if (state.controlsHasText.value) state.text.value = String(record.Text ?? '');
   if (Array.isArray(record.Target) && record.Target.length && state.controlsHasTarget.value) {
-    state.target.value = num(record.Target[0]);
+    chooseStoredTargets(state, record.Target.map(num));
   }
   const tag = record.Hashtag;
   if (filled(tag) && String(tag) !== '0' && state.controlsHasHashtags.value)
@@ -151,8 +168,10 @@ function takeFields(state: ComposerState, record: ContentRecord): string | null 
   if (shown.text || !edit) Object.assign(record, { Text: textValue });
   const message = validationMessage(shown, titleValue, textValue);
   if (message) return message;
-  if (state.controlsHasTarget.value && state.target.value !== null)
-    record.Target = [Number(state.target.value)];
+  // The kept entry leaves the record's own list of groups as it is.
+  const target = state.target.value;
+  if (state.controlsHasTarget.value && target !== null && target !== TARGETS_KEPT)
+    record.Target = [Number(target)];
   if (state.controlsHasHashtags.value) record.Hashtag = state.hashtag.value;
   if (!state.deploymentNative.value && state.materials.value.some((m) => num(m.Processed.value) === 0)) {
     return MSG_UPLOADING;
