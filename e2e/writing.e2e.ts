@@ -178,7 +178,7 @@ test('a panelist deletes her post from its page: the page closes, the post leave
   await expect.poll(async () => (await stored(service, { id }))?.Status).toBe(0);
 });
 
-test('an observer gets no publish button on the board, the forums, a forum, a theme, nor in the mailbox, where the role gets no list', async ({
+test('an observer gets no publish button on the board, the forums, a forum, a theme, nor in the mailbox, which it reads', async ({
   app,
   service,
 }) => {
@@ -198,12 +198,12 @@ test('an observer gets no publish button on the board, the forums, a forum, a th
   await expect(card(board, 'Bienvenida a la comunidad')).toBeVisible();
   await expect(board.getByTestId('publish-button')).toHaveCount(0);
 
-  // The mailbox gives its lists to panelists (their own messages) and moderators (everyone's).
+  // The observer reads every panelist's mailbox, as moderators do (observer-mailbox.e2e.ts).
   await openSection(app, 10);
   const mailbox = shown(app, 'type_10');
   await expect(mailbox.getByTestId('toolbar-title')).toHaveText('Buzón');
   await expect(app.getByTestId('page-type_101')).toHaveCount(0);
-  await expect(app.getByTestId('page-type_102')).toHaveCount(0);
+  await expect(shown(app, 'type_102').getByTestId('card-title').first()).toBeVisible();
   await expect(mailbox.getByTestId('publish-button')).toHaveCount(0);
 
   await app.locator('[data-testid=toolbar-menu]:visible').last().click();

@@ -356,12 +356,13 @@ export const PAGES: Readonly<Record<PageId, PageEntry>> = {
     left: 'menu',
     elements: [
       { page: 'type_101', roles: ['P'] },
-      { page: 'type_102', roles: ['A'] },
+      // Observers follow every panelist's mailbox as moderators do, without writing.
+      { page: 'type_102', roles: ['A', 'O'] },
     ],
   },
   type_101: sectionPage(10, listOf(10, { childCounts: true, topScroll: true }), {
     fab: true,
-    publishButton: publishOf('always', ['type_101', 'type_103'], 'Owner', ['type_102']),
+    publishButton: publishOf('moderatorsAndPanelists', ['type_101', 'type_103'], 'Owner', ['type_102']),
     title: sectionTitle(10),
     left: 'menu',
     backRule: true,
@@ -373,7 +374,7 @@ export const PAGES: Readonly<Record<PageId, PageEntry>> = {
   }),
   type_103: sectionPage(10, listOf(10, { ancestor: true, childCounts: true, topScroll: true }), {
     fab: true,
-    publishButton: publishOf('always', ['type_101', 'type_103'], 'Owner', ['type_102']),
+    publishButton: publishOf('moderatorsAndPanelists', ['type_101', 'type_103'], 'Owner', ['type_102']),
     title: { mode: 'dynamic', type: 103 },
     swipeBack: true,
   }),

@@ -68,9 +68,10 @@ describe('visibility', () => {
     ['type_74', 'A', { Id: 40 }, false],
     ['type_74', 'P', { Id: USER }, false],
     ['type_101', 'P', null, true],
-    ['type_101', 'O', null, true],
+    // Observers read the mailbox; they do not write.
+    ['type_101', 'O', null, false],
     ['type_103', 'A', { Id: 31 }, true],
-    ['type_103', 'O', { Id: 31 }, true],
+    ['type_103', 'O', { Id: 31 }, false],
     ['type_103', 'P', { Id: USER }, true],
     ['type_5', PANELIST_CODE, { Id: 8 }, true],
     ['type_2', PANELIST_CODE, null, false],

@@ -69,6 +69,7 @@ export const DETAIL_SETTINGS: Readonly<Record<DetailPageId, DetailSettings>> = {
     title: true,
     counts: false,
     authorsOptions: true,
-    comments: { heading: 'Respuestas', link: 'Añadir respuesta...', roles: null, ownedOnly: false },
+    // Observers read the mailbox; the service takes no writes from them.
+    comments: { heading: 'Respuestas', link: 'Añadir respuesta...', roles: ['A', 'P'], ownedOnly: false },
   },
 };
