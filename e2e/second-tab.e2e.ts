@@ -28,12 +28,16 @@ test('the second tab offers "Usar aquí" once the first closes, and takes the st
     'Podrá usarla aquí cuando se cierre la otra pestaña.',
   );
   await expect(second.getByTestId('blocked-use-here')).toHaveCount(0);
+  await expect(second.getByText('Ya puede usarla en esta pestaña.')).toHaveCount(0);
   await second.evaluate(() => ((window as unknown as { __sameDocument: number }).__sameDocument = 1));
 
   await app.close();
   const useHere = second.getByRole('button', { name: 'Usar aquí' });
   await expect(useHere).toBeVisible();
   await expect(second.getByTestId('blocked-hint')).toHaveText('Ya puede usarla en esta pestaña.');
+  // The notice that the app is open elsewhere no longer holds: one or the other is shown.
+  await expect(second.getByTestId('blocked-notice')).toHaveCount(0);
+  await expect(second.getByText('La aplicación ya está abierta en otra pestaña.')).toHaveCount(0);
   await useHere.click();
 
   await expect(second.getByTestId('shell')).toHaveAttribute('data-ready', '1', { timeout: 20_000 });
