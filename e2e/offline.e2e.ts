@@ -10,7 +10,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, forwardTo, login, test, type TestService } from './fixtures';
 import { E2E_DIST, E2E_ORIGIN } from './origin';
 import { shown } from './section-pages';
-import { MODERATOR, card, open, openSection } from './writing';
+import { MODERATOR, answerConfirmation, card, confirmation, open, openSection } from './writing';
 
 const WELCOME = 'Bienvenida a la comunidad';
 
@@ -207,6 +207,41 @@ test.describe('a screen whose files cannot be fetched', () => {
     await expect(app.getByTestId('shell')).toHaveAttribute('data-ready', '1');
     await expect(shown(app, 'type_2')).toBeVisible();
     await expect(await openComposer(app)).toBeVisible();
+  });
+});
+
+test.describe('a part of the composer whose code cannot be fetched', () => {
+  test.use({ deployment: 'browser' });
+
+  test('asks before a page load would lose what was typed', async ({ app }) => {
+    let held = true;
+    await app.route(/\/assets\/RichTextEditor-[^/]*\.js$/, (route) =>
+      held && route.request().method() !== 'HEAD' ? route.abort('internetdisconnected') : route.fallback(),
+    );
+    await openStudyAt(app, E2E_ORIGIN);
+    await shown(app, 'type_2').getByTestId('publish-button').click();
+    const form = shown(app, 'publish').getByTestId('publish-form');
+    await form.getByTestId('publish-title').fill('Mi aviso');
+    const failure = form.getByTestId('screen-load-error');
+    await expect(failure).toBeVisible();
+
+    const question =
+      'Para abrir esta pantalla hay que cargar de nuevo la aplicación. Se perderá lo que estás escribiendo.';
+    await failure.getByTestId('screen-load-retry').click();
+    await answerConfirmation(app, question, 'Permanecer');
+    await expect(failure).toBeVisible();
+    await expect(form.getByTestId('publish-title')).toHaveValue('Mi aviso');
+
+    // Asked again, the member agrees: the page loads anew, and the composer's code with it.
+    await failure.getByTestId('screen-load-retry').click();
+    await confirmation(app, question);
+    held = false;
+    const loaded = app.waitForEvent('load');
+    await answerConfirmation(app, question, 'Cargar de nuevo');
+    await loaded;
+    await expect(shown(app, 'type_2')).toBeVisible();
+    await shown(app, 'type_2').getByTestId('publish-button').click();
+    await expect(shown(app, 'publish').getByTestId('rich-editor-content')).toBeVisible();
   });
 });
 

@@ -101,8 +101,8 @@ export async function reloadAgreed(
   question?: string,
   failedPage?: { id: string },
 ): Promise<boolean> {
-  const editorFailed = failedPage?.id === 'publish' || failedPage?.id === 'publishTask';
-  const writing = !!app?.common.pagePublishActive && !editorFailed;
+  const isEditor = (page?: { id: string }) => page?.id === 'publish' || page?.id === 'publishTask';
+  const writing = !isEditor(failedPage) && !!app?.ui.stack().some(isEditor);
   if (question || writing) {
     if (!app) return false;
     const text = (question ?? RELOAD_SCREEN_QUESTION) + (writing ? RELOAD_LOSES_TEXT : '');
