@@ -7,6 +7,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { shown } from './section-pages';
 import {
+  answerConfirmation,
   ANDRES,
   card,
   compose,
@@ -43,8 +44,9 @@ async function offers(app: Page, page: Locator, opener: (page: Locator) => Promi
   await expect(page.getByTestId('detail-comment-link')).toHaveCount(expected.link);
   await opener(page);
   await expect.poll(() => composerControls(app)).toBe(expected.controls);
-  // Cancelling asks first; the fixtures accept the browser's confirmation ("Descartar").
+  // Cancelling asks first, with the question's own buttons.
   await shown(app, 'publish').getByTestId('publish-cancel').click();
+  await answerConfirmation(app, '¿Quieres descartar los cambios?', 'Descartar');
   await expect(app.getByTestId('page-publish')).toHaveCount(0);
 }
 
