@@ -7,6 +7,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_PASSWORD, expect, openClient, test } from './fixtures';
 import { clipped, overlapping, sideways } from './a11y-layout';
+import { settle } from './a11y-settle';
 import { shown } from './section-pages';
 import { ANDRES, answerConfirmation, MODERATOR, open } from './writing';
 
@@ -274,7 +275,7 @@ test.describe('with the keyboard only, on a desktop', () => {
     test.setTimeout(120_000);
     const missing: string[] = [];
     const sweep = async (screen: string) => {
-      await app.waitForTimeout(400);
+      await settle(app);
       missing.push(...(await ringlessStops(app)).map((stop) => `${screen}: ${stop}`));
     };
     await openClient(app);
@@ -316,7 +317,7 @@ test.describe('at 200 % zoom', () => {
   test('the main screens reflow without text cut off', async ({ app }) => {
     await openClient(app);
     const check = async (screen: string) => {
-      await app.waitForTimeout(400);
+      await settle(app);
       expect(await app.evaluate(sideways), `${screen} scrolls sideways`).toBe(false);
       expect(await app.evaluate(clipped), `${screen} cuts text off`).toEqual([]);
       expect(await app.evaluate(overlapping), `${screen} draws texts over each other`).toEqual([]);

@@ -6,7 +6,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, login, openClient, test } from './fixtures';
-import { settle, SHOTS, VIEWPORTS } from './a11y';
+import { settle, SHOTS, toTop, VIEWPORTS } from './a11y';
 import { clipped, overlapping, sideways } from './a11y-layout';
 import { shown } from './section-pages';
 import { ANDRES, answerConfirmation, MODERATOR, open } from './writing';
@@ -36,11 +36,7 @@ async function menu(app: Page): Promise<void> {
 
 /** Goes back to the top page, then opens this entry of the side menu. */
 async function menuTo(app: Page, id: string): Promise<void> {
-  const back = app.locator('[data-testid=toolbar-back]:visible');
-  for (let i = 0; i < 4 && (await back.count()) > 0; i++) {
-    await back.last().click();
-    await app.waitForTimeout(400);
-  }
+  await toTop(app);
   await menu(app);
   await app.getByTestId(id).click();
 }

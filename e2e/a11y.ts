@@ -7,7 +7,10 @@ import type { Locator, Page } from '@playwright/test';
 import { lowContrast } from './a11y-contrast';
 import { expect, login, openClient } from './fixtures';
 import { shown } from './section-pages';
-import { ANDRES, LUCIA, MODERATOR, OBSERVER, open } from './writing';
+import { ANDRES, card, LUCIA, MODERATOR, OBSERVER, open } from './writing';
+import { settle } from './a11y-settle';
+
+export { settle };
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 const BLOCKING = new Set(['serious', 'critical']);
@@ -23,31 +26,6 @@ export interface Found {
   rule: string;
   impact: string;
   nodes: string[];
-}
-
-/**
- * Finite animations and transitions still running (spinners turn for ever and are left out), and
- * lists still drawn as skeletons, and page contents not yet faded in.
- */
-const runningTransitions = () =>
-  document
-    .getAnimations()
-    .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
-    .length +
-  [...document.querySelectorAll<HTMLElement>('[data-testid=list-skeleton]')].filter(
-    (el) => el.offsetParent !== null,
-  ).length +
-  [...document.querySelectorAll<HTMLElement>('.dynamic')].filter(
-    (el) => el.offsetParent !== null && getComputedStyle(el).opacity !== '1',
-  ).length;
-
-/** Waits until transitions have ended and lists and page contents are drawn (8 s at most). */
-export async function settle(app: Page): Promise<void> {
-  await app.waitForTimeout(350);
-  await expect
-    .poll(() => app.evaluate(runningTransitions), { timeout: 8000 })
-    .toBe(0)
-    .catch(() => undefined);
 }
 
 /** The main controls: toolbar buttons, the publish button, side-menu entries and tabs. */
@@ -149,11 +127,16 @@ const visibleTab = (app: Page, id: string) =>
 const visibleMenuButton = (app: Page) => app.locator('[data-testid=toolbar-menu]:visible');
 const visibleBack = (app: Page) => app.locator('[data-testid=toolbar-back]:visible');
 
+/** The pages on the navigator's stack, the top one last. */
+const stacked = (app: Page) => app.locator('.navigator > [data-page]');
+
 /** Takes pages off until a top-level page (one with the menu button or beside the pane) is shown. */
-async function toTop(app: Page): Promise<void> {
+export async function toTop(app: Page): Promise<void> {
   for (let i = 0; i < 5 && (await visibleBack(app).count()) > 0; i++) {
+    const before = await stacked(app).count();
     await visibleBack(app).last().click();
-    await app.waitForTimeout(400);
+    // The page is gone from the stack once its leaving transition has ended.
+    await expect(stacked(app)).toHaveCount(before - 1);
   }
 }
 
@@ -166,25 +149,27 @@ async function menuTo(app: Page, type: number): Promise<void> {
   }
   await app.getByTestId(`menu-section-${type}`).click();
   await expect(app.getByTestId('side-menu')).not.toHaveAttribute('data-open', '1');
+  await expect(stacked(app)).toHaveCount(1);
+  await expect(shown(app, `type_${type}`)).toBeVisible();
 }
 
-const firstCard = (app: Page, page: string) =>
-  shown(app, page).locator('ion-card[data-testid^="card-"]:visible').first();
+/** A list page's cards on screen. */
+const cardsOf = (app: Page, page: string) =>
+  shown(app, page).locator('ion-card[data-testid^="card-"]:visible');
+
+const firstCard = (app: Page, page: string) => cardsOf(app, page).first();
+
+/** Waits until a list page shows its cards or says it has none; whether it has any. */
+async function listed(app: Page, list: string): Promise<boolean> {
+  const empty = shown(app, list).getByTestId('empty-text');
+  await expect(firstCard(app, list).or(empty).first()).toBeVisible();
+  return (await cardsOf(app, list).count()) > 0;
+}
 
 /** Opens the first card of a list page, when it has one. */
 async function openFirst(app: Page, list: string, page: string): Promise<boolean> {
-  try {
-    await shown(app, list).waitFor({ timeout: 5000 });
-  } catch {
-    return false;
-  }
-  const target = firstCard(app, list);
-  try {
-    await target.waitFor({ timeout: 5000 });
-  } catch {
-    return false;
-  }
-  await open(app, target, page);
+  if (!(await listed(app, list))) return false;
+  await open(app, firstCard(app, list), page);
   return true;
 }
 
@@ -228,14 +213,14 @@ async function sectionsTour(app: Page, email: string, scanned: Scanned): Promise
   // Every section and each of its tabs.
   for (const type of types) {
     await menuTo(app, type);
-    await app.waitForTimeout(500);
     const tabs = await app
       .locator('[data-testid=tab-bar]:visible [data-testid^="tab-"]')
       .evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')!));
     if (tabs.length === 0) await scanned(`section-${type}`);
     for (const tab of tabs) {
       await visibleTab(app, tab).click();
-      await app.waitForTimeout(400);
+      await expect(visibleTab(app, tab)).toHaveAttribute('data-selected', '1');
+      await expect(shown(app, tab.replace(/^tab-/, ''))).toBeVisible();
       await scanned(`section-${type}/${tab}`);
     }
   }
@@ -266,9 +251,16 @@ async function leave(app: Page, page: string, cancel: string, scanned: Scanned):
   await expect(app.getByTestId(`page-${page}`)).toHaveCount(0);
 }
 
+/** The first of these pages that the host on screen shows (a role host shows one). */
+async function hostedPage(app: Page, pages: string[]): Promise<string> {
+  const any = pages.map((id) => shown(app, id)).reduce((a, b) => a.or(b));
+  await expect(any.first()).toBeVisible();
+  for (const id of pages) if (await shown(app, id).isVisible()) return id;
+  throw new Error(`none of ${pages.join(', ')} is shown`);
+}
+
 /** A detail page of each kind, the comment composer and the task pages. */
 async function detailsTour(app: Page, types: number[], scanned: Scanned): Promise<void> {
-  // Detail pages of each kind.
   await menuTo(app, 2);
   if (await openFirst(app, 'type_2', 'type_22')) {
     await scanned('type_22');
@@ -276,12 +268,34 @@ async function detailsTour(app: Page, types: number[], scanned: Scanned): Promis
   }
   // An announcement with a picture, for the page's attachment tiles.
   await menuTo(app, 2);
-  const pictured = shown(app, 'type_2').locator('ion-card[data-testid^="card-"]:visible:has(img)').first();
+  await listed(app, 'type_2');
+  const pictured = cardsOf(app, 'type_2')
+    .filter({ has: app.getByTestId('card-picture') })
+    .first();
   if ((await pictured.count()) > 0) {
     await open(app, pictured, 'type_22');
     await expect(shown(app, 'type_22').getByTestId('media-block')).toBeVisible();
     await scanned('type_22 (attachments)');
   }
+  await forumsTour(app, scanned);
+  if (types.includes(6)) {
+    await menuTo(app, 6);
+    if (await openFirst(app, 'type_61', 'type_64')) await scanned('type_64');
+  }
+  if (types.includes(10)) {
+    await menuTo(app, 10);
+    if ((await hostedPage(app, ['type_101', 'type_102'])) === 'type_101') {
+      if (await openFirst(app, 'type_101', 'type_104')) await scanned('type_104');
+    } else if (await openFirst(app, 'type_102', 'type_103')) {
+      await scanned('type_103');
+      if (await openFirst(app, 'type_103', 'type_104')) await scanned('type_104');
+    }
+  }
+  if (types.includes(7)) await tasksTour(app, scanned);
+}
+
+/** A forum, a theme, its comment composer, and the theme whose comments hold a voice-note reply. */
+async function forumsTour(app: Page, scanned: Scanned): Promise<void> {
   await menuTo(app, 3);
   if (await openFirst(app, 'type_3', 'type_4')) {
     await scanned('type_4');
@@ -297,48 +311,61 @@ async function detailsTour(app: Page, types: number[], scanned: Scanned): Promis
       }
     }
   }
-  if (types.includes(6)) {
-    await menuTo(app, 6);
-    await app.waitForTimeout(500);
-    if (await openFirst(app, 'type_61', 'type_64')) await scanned('type_64');
-  }
-  if (types.includes(10)) {
-    await menuTo(app, 10);
-    if (await openFirst(app, 'type_101', 'type_104')) await scanned('type_104');
-    else if (await openFirst(app, 'type_102', 'type_103')) {
-      await scanned('type_103');
-      if (await openFirst(app, 'type_103', 'type_104')) await scanned('type_104');
+  // Every role sees this forum of the demo: one of its theme's comments has a voice-note reply.
+  await menuTo(app, 3);
+  await listed(app, 'type_3');
+  await open(app, card(shown(app, 'type_3'), 'Desayunos en casa'), 'type_4');
+  await listed(app, 'type_4');
+  await open(app, card(shown(app, 'type_4'), '¿Qué desayunáis entre semana?'), 'type_5');
+  const voice = shown(app, 'type_5')
+    .getByTestId('replies-toggle')
+    .filter({
+      has: app.getByTestId('reply-voice'),
+    });
+  await expect(voice).toBeVisible();
+  await scanned('type_5 (voice-note reply)');
+  await voice.click();
+  await expect(shown(app, 'type_5').getByTestId('voice-player')).toBeVisible();
+  await scanned('type_5 (voice-note reply open)');
+}
+
+/**
+ * The panelist's task list (each card named by its task), task page and answer editor; or the
+ * tasks, answers and diaries that moderators and observers follow.
+ */
+async function tasksTour(app: Page, scanned: Scanned): Promise<void> {
+  await menuTo(app, 7);
+  if ((await hostedPage(app, ['type_72', 'type_71'])) === 'type_72') {
+    const tasks = shown(app, 'type_72');
+    await expect(firstCard(app, 'type_72')).toBeVisible();
+    // Each card's open button says which task it opens.
+    const titles = await tasks.getByTestId('card-title').allInnerTexts();
+    expect(titles.length).toBeGreaterThan(0);
+    for (const [i, title] of titles.entries()) {
+      await expect(tasks.locator('.card-open').nth(i)).toHaveAccessibleName(`Abrir: ${title.trim()}`);
     }
-  }
-  if (types.includes(7)) {
-    await menuTo(app, 7);
-    await app.waitForTimeout(500);
-    if ((await app.getByTestId('tab-type_72').count()) > 0 || (await shown(app, 'type_72').count()) > 0) {
-      // The panelist's task page and the answer editor.
-      const tasks = shown(app, 'type_72');
-      const pending = tasks
-        .locator('ion-card[data-testid^="card-"]')
-        .filter({ has: app.locator('[data-testid=task-state]', { hasText: 'PENDIENTE' }) })
-        .first();
-      const target = (await pending.count()) > 0 ? pending : firstCard(app, 'type_72');
-      await open(app, target, 'type_76');
-      await scanned('type_76');
-      const answer = shown(app, 'type_76').getByTestId('task-answer');
-      if (await answer.isVisible()) {
-        await answer.click();
-        await expect(shown(app, 'publishTask').getByTestId('task-answer-form')).toBeVisible();
-        await scanned('publishTask');
-        await leave(app, 'publishTask', 'task-answer-cancel', scanned);
-      }
-    } else {
-      if (await openFirst(app, 'type_71', 'type_75')) await scanned('type_75');
-      await menuTo(app, 7);
-      await visibleTab(app, 'tab-type_73').click();
-      if (await openFirst(app, 'type_73', 'type_74')) {
-        await scanned('type_74');
-        if (await openFirst(app, 'type_74', 'type_77')) await scanned('type_77');
-      }
+    await scanned('type_72 (tasks)');
+    const pending = cardsOf(app, 'type_72')
+      .filter({ has: app.locator('[data-testid=task-state]', { hasText: 'PENDIENTE' }) })
+      .first();
+    const target = (await pending.count()) > 0 ? pending : firstCard(app, 'type_72');
+    await open(app, target, 'type_76');
+    await scanned('type_76');
+    const answer = shown(app, 'type_76').getByTestId('task-answer');
+    if (await answer.isVisible()) {
+      await answer.click();
+      await expect(shown(app, 'publishTask').getByTestId('task-answer-form')).toBeVisible();
+      await scanned('publishTask');
+      await leave(app, 'publishTask', 'task-answer-cancel', scanned);
     }
+    return;
+  }
+  if (await openFirst(app, 'type_71', 'type_75')) await scanned('type_75');
+  await menuTo(app, 7);
+  await visibleTab(app, 'tab-type_73').click();
+  if (await openFirst(app, 'type_73', 'type_74')) {
+    await scanned('type_74');
+    if (await openFirst(app, 'type_74', 'type_77')) await scanned('type_77');
   }
 }
 
