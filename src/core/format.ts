@@ -1,6 +1,7 @@
 import dayjs from 'dayjs';
 import type { App } from './app';
 import { rol } from './roles';
+import { RecordType } from './codes';
 
 /**
  * A service date text ("2026-03-05T17:40:00Z") formatted by a pattern. The clock time is shown as
@@ -17,7 +18,7 @@ export function date(text: string, pattern: string, sufixx?: string): string {
 /** The cached profile (Type 1) of a user, if any. */
 function profileOf(app: App, user: unknown) {
   if (user === undefined || user === null) return undefined;
-  return app.data.contents.find((c) => c.Type === 1 && c.Id === Number(user));
+  return app.data.contents.find((c) => c.Type === RecordType.Person && c.Id === Number(user));
 }
 
 /** Display name of an author: moderators are always "Moderador". */

@@ -13,6 +13,7 @@ import {
   unreadCredentials,
   type UnreadState,
 } from './unread';
+import { RecordType } from '../core/codes';
 
 /** Menu icons by section type, as names of the icon font. */
 export const MENU_ICONS: Readonly<Record<number, string>> = {
@@ -65,7 +66,7 @@ export function createMenu(app: App): MenuModel {
     },
 
     countNoReadItems(type) {
-      const y = Number(type) === 3 ? 5 : Number(type);
+      const y = Number(type) === RecordType.Forum ? RecordType.Comment : Number(type);
       let count = counts.get(y);
       if (!count) {
         count = computed(() => noReadItems.value.filter((r) => Number(r.y) === y).length);

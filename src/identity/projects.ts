@@ -10,6 +10,7 @@ import { deleteProjectContents } from './project-actions';
 import { createThemeSlot, DEFAULT_SHELL_COLOR, themeCss, themePrimary, type ThemeSlot } from './theme';
 import type { ProjectsModel } from '../core/models';
 import { sectionPageOf } from '../core/pages';
+import { Logged } from '../core/codes';
 
 /** The studies the client lists: "Community" ones, and "Open" ones that belong to another study. */
 export function listedProjects(list: readonly ProjectRecord[]): ProjectRecord[] {
@@ -51,7 +52,7 @@ function showNoStudies(app: App, options: PageOptions): void {
 /** Starts the stopped upload and download cycles, once logged in and online. */
 function startCycles(app: App): void {
   const { common, cycles } = app;
-  if (common.logged !== 1 || !common.isConected) return;
+  if (common.logged !== Logged.Yes || !common.isConected) return;
   if (cycles.upload.switch === 0) cycles.upload._init?.();
   if (cycles.download.switch === 0) cycles.download._init?.();
 }

@@ -2,6 +2,7 @@ import type { App } from '../core/app';
 import type { IdentityRecord, PageOptions } from '../core/types';
 import { isEmptyReply, serviceRequest } from '../core/frame';
 import { deleteIdentity, FN_IDENTITY, updateIdentity } from './identity-store';
+import { Logged } from '../core/codes';
 
 /** Whether a reply's `AppVersion` asks for a newer client than this one. */
 export function versionTooOld(app: App, reply: { AppVersion?: unknown }): boolean {
@@ -39,7 +40,12 @@ export function cancel_appversion(app: App): void {
 /** Starts a session request when nobody is waiting on one and attempts are left. */
 export function session(app: App): void {
   const { common } = app;
-  if (!common.identity || common.logged === 1 || common.logged === 2 || common.sessionRetryCount[0] === 0)
+  if (
+    !common.identity ||
+    common.logged === Logged.Yes ||
+    common.logged === Logged.Asking ||
+    common.sessionRetryCount[0] === 0
+  )
     return;
   common.logged = 2;
   const { User, Token } = common.identity;
@@ -75,7 +81,7 @@ export function session(app: App): void {
       common.sessionRetryCount[0] -= 1;
       setTimeout(() => {
         // A login that succeeded meanwhile keeps its confirmed state.
-        if (common.logged === 2) common.logged = 0;
+        if (common.logged === Logged.Asking) common.logged = Logged.No;
         session(app);
       }, common.sessionRetryTimeout);
     }

@@ -1,5 +1,6 @@
 /** The download banner of a list page: what it shows for each state of the download cycle. */
 import type { DownloadStatusCounts } from '../core/app';
+import { DownloadStatus } from '../core/codes';
 
 /** Shown until the cycle has first reported on the page. */
 export const DEFAULT_LOADED_MSG = 'Conectando...';
@@ -27,14 +28,18 @@ export function nextBanner(
 ): BannerState {
   const next = { ...state };
   if (next.count === -1) next.visible = true;
-  if (status === 'continuous') {
+  if (status === DownloadStatus.Continuous) {
     next.count = counts?.count;
     next.percent = counts?.percent;
     const percent = counts?.percent;
     const count = counts?.count;
     if (percent !== undefined && percent > 0 && percent < 100) next.msg = message();
     else if (count !== undefined && count >= -1) next.visible = false;
-  } else if (status === 'stop' || status === 'error' || status === 'timeout') {
+  } else if (
+    status === DownloadStatus.Stop ||
+    status === DownloadStatus.Error ||
+    status === DownloadStatus.Timeout
+  ) {
     next.msg = message();
     next.count = 0;
     next.percent = 0;

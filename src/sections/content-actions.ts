@@ -12,6 +12,7 @@ import { confirms } from '../core/confirm';
 import { contentInstantiate, DELETE_COLUMNS, EDIT_COLUMNS, readContentByRef } from '../store/contents';
 import { errorText } from '../core/utils';
 import { isGivenUp } from '../sync/upload-context';
+import { Pending, RecordType, VOICE_NOTE } from '../core/codes';
 
 export const DELETE_QUESTION = 'El contenido se eliminará permanentemente ¿deseas continuar?';
 
@@ -49,7 +50,7 @@ export function contentActions(
     action: ((ref: string) => void contentActionsDelete(app, ref)) as OptionAction['action'],
     argument: record.Ref,
   };
-  if (record.Type === 5 && Number(record.Subtype) === 1) return [remove];
+  if (record.Type === RecordType.Comment && Number(record.Subtype) === VOICE_NOTE) return [remove];
   const edit: OptionAction = {
     text: 'Editar',
     icon: 'edit',
@@ -123,7 +124,7 @@ export async function contentActionsDeleteExec(app: App, ref: string): Promise<C
 export async function contentActionsRetry(app: App, ref: string): Promise<boolean> {
   app.ui.optionsPopoverHide();
   const row = await readByRef(app, '*', ref);
-  if (!row || Number(row.Pending) !== 1) return false;
+  if (!row || Number(row.Pending) !== Pending.Waiting) return false;
   for (const page of app.models.currentSectionModels) {
     if (Number(page.type) === Number(row.Type)) page.itemUploadPending(ref, 1);
   }

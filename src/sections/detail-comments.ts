@@ -9,6 +9,7 @@ import type { ContentRecord } from '../core/records';
 import { pageDefinition } from '../core/pages';
 import { contentInstantiate } from '../store/contents';
 import { openPublish } from './content-actions';
+import { Pending, RecordType } from '../core/codes';
 
 /** Delay between a comment being listed and the page scrolling to it. */
 export const COMMENT_SCROLL_DELAY = 200;
@@ -55,7 +56,7 @@ export function createDetailComments(app: App, page: Page, context: CommentsCont
         const comment = contentInstantiate(row, false);
         // One the upload queue gave up on shows its give-up code, not a wait.
         const code = givenUp.get(String(comment.Ref));
-        if (code !== undefined && Number(comment.Pending) === 1) comment.Pending = code;
+        if (code !== undefined && Number(comment.Pending) === Pending.Waiting) comment.Pending = code;
         return comment;
       });
     },
@@ -99,7 +100,7 @@ export function createDetailComments(app: App, page: Page, context: CommentsCont
         Forum: 0,
         Theme: 0,
         // Only diary entries and task answers belong to a task.
-        Task: context.Type === 7 ? Number(context.Task ?? 0) : 0,
+        Task: context.Type === RecordType.Task ? Number(context.Task ?? 0) : 0,
       } as unknown as ContentRecord;
       openPublish(app, opening);
     },

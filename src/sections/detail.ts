@@ -17,6 +17,7 @@ import { createCardActions } from './card-actions';
 import { createDetailComments } from './detail-comments';
 import { createDetailService } from './detail-service';
 import { GALLERY_SELECTOR } from './section';
+import { Pending as PendingCode } from '../core/codes';
 
 export { COMMENT_SCROLL_DELAY } from './detail-comments';
 /** Delay between the page being shown and the start of its read marking. */
@@ -132,7 +133,8 @@ export function createDetail(app: App, page: Page, options: DetailOptions = {}):
     () =>
       takesComments &&
       Id.value !== 0 &&
-      (Pending.value === 0 || (Pending.value === 1 && Method.value !== 'Insert')),
+      (Pending.value === PendingCode.Settled ||
+        (Pending.value === PendingCode.Waiting && Method.value !== 'Insert')),
   );
   const comments = createDetailComments(app, page, {
     ...fields,

@@ -10,6 +10,7 @@ import { avatar } from '../core/format';
 import { rol } from '../core/roles';
 import { pageEntry, type TitleDescriptor } from '../core/pages';
 import type { TitleContent, TitleModel } from '../core/models';
+import { RecordType } from '../core/codes';
 
 export const NO_BREAK_SPACE = '\u00a0';
 
@@ -37,7 +38,9 @@ export function createTitle(app: App, page: Page): TitleModel {
 
   /** The registered view-model of the forums page, if open. */
   const forums = () =>
-    models.currentSectionModels.find((m) => Number(m.type ?? pageEntry(m.page.id).list?.recordType) === 3);
+    models.currentSectionModels.find(
+      (m) => Number(m.type ?? pageEntry(m.page.id).list?.recordType) === RecordType.Forum,
+    );
 
   const dynamicTitle = (descriptor: TitleDescriptor): TitleContent => {
     const text = String(descriptor.title ?? '');

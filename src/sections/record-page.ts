@@ -9,6 +9,7 @@ import type { PageId } from '../core/pages';
 import type { Animation, PageOptions } from '../core/types';
 import { contentInstantiate } from '../store/contents';
 import { parseMaterials } from '../store/materials';
+import { Pending } from '../core/codes';
 
 const has = (value: unknown) => value !== null && value !== undefined && value !== '';
 
@@ -26,7 +27,7 @@ export function observableRecord(record: object, order?: unknown): SectionItem {
 export function listedRow(app: App, row: object, order?: unknown): SectionItem {
   const item = observableRecord(row, order);
   const code = app.cycles.upload.givenUp.get(String(item.Ref));
-  if (code !== undefined && Number(item.Pending.value ?? 0) === 1) item.Pending.value = code;
+  if (code !== undefined && Number(item.Pending.value ?? 0) === Pending.Waiting) item.Pending.value = code;
   return item;
 }
 

@@ -4,6 +4,7 @@ import type { App } from '../core/app';
 import type { ChildLine, ReplyBlock, SectionItem } from '../core/models';
 import { avatar, date, nick, shortText } from '../core/format';
 import type { SectionList } from './section-list';
+import { VOICE_NOTE } from '../core/codes';
 
 export const EXPAND_FADE_DELAY = 100;
 
@@ -40,7 +41,7 @@ export function createSectionReplies(
   const replyBlock = (r: Record<string, unknown>): ReplyBlock => {
     const user = num(common.identity?.User);
     const voice =
-      num(r.Subtype) === 1
+      num(r.Subtype) === VOICE_NOTE
         ? [
             { src: voiceRecord_url(String(r.Ref), String(r.Date), '.wav'), type: 'audio/wav' },
             { src: voiceRecord_url(String(r.Ref), String(r.Date), '.m4a'), type: 'audio/mp4' },

@@ -18,6 +18,7 @@ import { createSectionReplies, type SectionReplies } from './section-replies';
 import { createCardActions } from './card-actions';
 import { awaitingDownload, bannerPercent, bannerText, DEFAULT_LOADED_MSG, nextBanner } from './banner';
 import { ownerUnreadCount, unreadMatches, type UnreadMode } from './unread';
+import { RecordType } from '../core/codes';
 
 export { DEFAULT_LOADED_MSG } from './banner';
 export const DEFAULT_EMPTY_MSG = 'Aquí todavía no hay contenidos';
@@ -151,11 +152,13 @@ function itemChanges(
   const position = (r: Record<string, unknown>) => {
     const [type, level] = [num(r.Type), num(r.Level)];
     const shown = shownPage();
-    if (type === 5 && level === 0) life.later(() => ui.scrollList(shown, 'bottom'), POSITIONING_DELAY);
+    if (type === RecordType.Comment && level === 0)
+      life.later(() => ui.scrollList(shown, 'bottom'), POSITIONING_DELAY);
     if (shown && pageDefinition(shown.id).list?.topScroll) {
       life.later(() => ui.scrollList(shown, 'top'), POSITIONING_DELAY);
     }
-    if (type === 5 && level === 1) life.later(() => replies.expandPublished(r), AUTO_EXPAND_DELAY);
+    if (type === RecordType.Comment && level === 1)
+      life.later(() => replies.expandPublished(r), AUTO_EXPAND_DELAY);
   };
   const changes = {
     /** Resolves the record's pictures, then lists it. */

@@ -1,6 +1,7 @@
 /** Which unread entries of the side menu mark a card, and the unread count of a person. */
 import type { NoReadRecord } from '../core/records';
 import type { SectionPageId } from '../core/pages';
+import { RecordType } from '../core/codes';
 
 /** On blog posts, diary entries and messages: the item itself, its responses, or either. */
 export type UnreadMode = 'Item' | 'Response';
@@ -18,9 +19,9 @@ export function unreadMatches(
   entry: NoReadRecord,
 ): boolean {
   const y = Number(entry.y);
-  if (pageType === 3) return y === 5 && Number(entry.f) === id;
-  if (pageType === 4) return y === 5 && Number(entry.t) === id;
-  if (pageType === 6 || pageType === 7 || pageType === 10) {
+  if (pageType === RecordType.Forum) return y === RecordType.Comment && Number(entry.f) === id;
+  if (pageType === RecordType.Theme) return y === RecordType.Comment && Number(entry.t) === id;
+  if (pageType === RecordType.BlogPost || pageType === RecordType.Task || pageType === RecordType.Mailbox) {
     const item = y === pageType && Number(entry.i) === id;
     const response = y === pageType && Number(entry.p) === id;
     return mode === 'Item' ? item : mode === 'Response' ? response : item || response;

@@ -29,6 +29,7 @@ import {
 import type { ProjectsModel } from '../core/models';
 import { recogniseSwipes } from './dom/swipe';
 import { DEFAULT_SHELL_COLOR } from '../identity/theme';
+import { DownloadStatus, Logged } from '../core/codes';
 
 export const START_DB_FAILED = 'No es posible iniciar aplicación [1] ';
 export const START_IDENTITY_FAILED = 'No es posible iniciar aplicación [2]';
@@ -94,10 +95,10 @@ export function setIsOnline(app: App, type: string | null): void {
   common.isConected = online;
   const studyCurrent = !!common.projects?.current.value;
   if (online) {
-    if (common.logged === 0 || common.logged === 2) {
+    if (common.logged === Logged.No || common.logged === Logged.Asking) {
       common.sessionRetryCount[0] = common.sessionRetryCount[1];
       session(app);
-    } else if (common.logged === 1 && studyCurrent) {
+    } else if (common.logged === Logged.Yes && studyCurrent) {
       cycles.download.switch = 1;
       cycles.upload.switch = 1;
       cycles.download._start?.();
@@ -105,7 +106,7 @@ export function setIsOnline(app: App, type: string | null): void {
     }
   } else if (studyCurrent) {
     cycles.download.switch = 0;
-    cycles.download.status = 'stop';
+    cycles.download.status = DownloadStatus.Stop;
     cycles.upload.switch = 0;
   }
   for (const model of models.currentSectionModels) {

@@ -1,5 +1,6 @@
 /** The download status line of the section pages: its text and its count and percentage. */
 import type { DownloadStatusCounts, SectionDescriptor } from '../core/app';
+import { DownloadStatus, RecordType } from '../core/codes';
 
 /** Page ids grouped by the section whose descriptor speaks for them, with the "updating" text. */
 const pageGroups: readonly { pages: readonly string[]; type: number | null; updating: string }[] = [
@@ -22,8 +23,9 @@ export const OFFLINE_TEXT = 'Sin conexión';
 
 /** The status text of a page for the cycle's status. */
 export function downloadStatusMsg(status: string, pageId: string): string {
-  if (status === 'continuous') return groupOf(pageId)?.updating ?? '';
-  if (status === 'stop' || status === 'timeout' || status === 'error') return OFFLINE_TEXT;
+  if (status === DownloadStatus.Continuous) return groupOf(pageId)?.updating ?? '';
+  if (status === DownloadStatus.Stop || status === DownloadStatus.Timeout || status === DownloadStatus.Error)
+    return OFFLINE_TEXT;
   return '';
 }
 
@@ -36,13 +38,15 @@ export function downloadStatusCounts(
 ): DownloadStatusCounts | null {
   const group = groupOf(pageId);
   if (!group || group.type === null) return null;
-  if (group.type === 5) {
+  if (group.type === RecordType.Comment) {
     // The forum pages share one progress: the comments', while any forum section is still paging.
-    const forum = sections.filter((d) => d.Type === 3 || d.Type === 4 || d.Type === 5);
+    const forum = sections.filter(
+      (d) => d.Type === RecordType.Forum || d.Type === RecordType.Theme || d.Type === RecordType.Comment,
+    );
     if (forum.length === 0) return null;
     const busy = forum.filter(inProgress);
     if (busy.length === 0) return { count: 0, percent: 100 };
-    const comments = forum.find((d) => d.Type === 5) ?? busy[0]!;
+    const comments = forum.find((d) => d.Type === RecordType.Comment) ?? busy[0]!;
     return { count: 0, percent: comments.Percent };
   }
   const descriptor = sections.find((d) => d.Type === group.type);

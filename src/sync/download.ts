@@ -11,11 +11,12 @@ import { cacheByType, cachePush, cacheReplace, cacheStamp, cachedAt } from '../s
 import { contentsColumns } from '../store/schema';
 import { tell, type DownloadListener } from './listeners';
 import { COUNTED_TYPES } from '../core/pages';
+import { DownloadStatus, Logged, RecordType } from '../core/codes';
 
 /** Download form of a content record, as the service sends it in a section's `Items`. */
 export type DownloadItem = Record<string, unknown> & { Type?: unknown; Ref?: unknown; Version?: unknown };
 
-export type Status = 'stop' | 'continuous' | 'cycle' | 'timeout' | 'error';
+export type Status = DownloadStatus;
 
 /** `download` of `cycles` once installed: every step is present and passes can be awaited. */
 export interface Download extends DownloadCycle {
@@ -118,12 +119,12 @@ function requestSteps(ctx: CycleContext): Pick<Download, '_init' | '_build' | '_
       const panelist = rol(['P'], common.identity?.Rol);
       // Panelists get their diary and tasks from the task requests instead.
       download.sections = (project.Sections ?? [])
-        .filter((s) => !(panelist && Number(s.Type) === 7))
+        .filter((s) => !(panelist && Number(s.Type) === RecordType.Task))
         .map((s) => download._build(Number(s.Type)));
       ctx.generation++;
       ctx.builtFor = project.Id;
       download.switch = 1;
-      download.status = 'stop';
+      download.status = DownloadStatus.Stop;
       download.processing = false;
       void download._start();
     },
@@ -138,7 +139,7 @@ function requestSteps(ctx: CycleContext): Pick<Download, '_init' | '_build' | '_
         Updated: null,
         Limit: 30,
       };
-      if (type === 1) {
+      if (type === RecordType.Person) {
         descriptor.Size = 'M';
         descriptor.Limit = 20;
       }
@@ -149,7 +150,7 @@ function requestSteps(ctx: CycleContext): Pick<Download, '_init' | '_build' | '_
     async _start() {
       const project = currentProject(app);
       const identity = common.identity;
-      if (common.logged === 0 || download.switch === 0 || !project || !identity) return;
+      if (common.logged === Logged.No || download.switch === 0 || !project || !identity) return;
       // Descriptors of another study (it was entered offline, so nothing set the cycle up for it)
       // would ask for this study's records from that study's stamps: set up for this one first.
       if (ctx.builtFor !== project.Id) {
@@ -157,8 +158,12 @@ function requestSteps(ctx: CycleContext): Pick<Download, '_init' | '_build' | '_
         return;
       }
       if (download.processing) return;
-      if (download.status === 'stop' || download.status === 'timeout' || download.status === 'error') {
-        download.status = 'continuous';
+      if (
+        download.status === DownloadStatus.Stop ||
+        download.status === DownloadStatus.Timeout ||
+        download.status === DownloadStatus.Error
+      ) {
+        download.status = DownloadStatus.Continuous;
       }
       download.processing = true;
       const mine = ctx.generation;
@@ -174,19 +179,19 @@ function requestSteps(ctx: CycleContext): Pick<Download, '_init' | '_build' | '_
       // start is not held back by a pass that never finished.
       if (currentProject(app)?.Id !== project.Id) {
         download.processing = false;
-        download.status = 'error';
+        download.status = DownloadStatus.Error;
         return;
       }
       switch (outcome.kind) {
         case 'timeout':
           download.processing = false;
-          download.status = 'timeout';
+          download.status = DownloadStatus.Timeout;
           later();
           return;
         case 'error':
         case 'parse':
           download.processing = false;
-          download.status = 'error';
+          download.status = DownloadStatus.Error;
           later();
           return;
         case 'reply':
@@ -196,7 +201,7 @@ function requestSteps(ctx: CycleContext): Pick<Download, '_init' | '_build' | '_
       if (isEmptyReply(reply) || typeof reply !== 'object' || reply.Result !== 1) {
         // Refused (an expired token, say): rest until the next `_init` or a return of connectivity.
         download.processing = false;
-        download.status = 'error';
+        download.status = DownloadStatus.Error;
         return;
       }
       const sections = Array.isArray(reply.Sections) ? (reply.Sections as SectionDescriptor[]) : null;
@@ -227,7 +232,7 @@ function mergeSteps(ctx: CycleContext): Pick<Download, '_queries' | '_promise'> 
       } catch (error) {
         console.log('Error (DB): ' + (error instanceof Error ? error.message : String(error)));
         download.processing = false;
-        download.status = 'error';
+        download.status = DownloadStatus.Error;
         return;
       }
       if (!currentProject(app)) return;
@@ -240,7 +245,13 @@ function mergeSteps(ctx: CycleContext): Pick<Download, '_queries' | '_promise'> 
         const have = counts.get(type) ?? 0;
         section.Count = Array.isArray(section.Items) ? section.Items.length : 0;
         section.Percent = percentOf(have, Number(section.Total) || 0);
-        if (!download.panelistsTargets && moderating && type === 1 && section.Count === 0 && have > 0) {
+        if (
+          !download.panelistsTargets &&
+          moderating &&
+          type === RecordType.Person &&
+          section.Count === 0 &&
+          have > 0
+        ) {
           void download._panelistsTargets();
           download.panelistsTargets = true;
         }
@@ -262,10 +273,10 @@ function mergeSteps(ctx: CycleContext): Pick<Download, '_queries' | '_promise'> 
       if (download.switch === 1 && refs.length > 0) {
         schedule(() => void download._start(), download.continuousTimeout);
       } else if (download.switch === 1) {
-        if (download.status === 'continuous') download.status = 'cycle';
+        if (download.status === DownloadStatus.Continuous) download.status = DownloadStatus.Cycle;
         schedule(() => void download._start(), download.cycleTimeout);
       } else {
-        download.status = 'stop';
+        download.status = DownloadStatus.Stop;
       }
     },
   };

@@ -13,6 +13,7 @@ import {
   type Upload,
   type UploadContext,
 } from './upload-context';
+import { RecordType } from '../core/codes';
 
 const UPLOAD_PATH = '/library/upload';
 const SETTLE_SQL = 'UPDATE Contents SET Id = ?, Pending = 0 WHERE Ref = ?';
@@ -64,7 +65,7 @@ function settle(ctx: UploadContext, record: QueuedRecord, id: number): void {
     if (Number(page.type) !== type) continue;
     told = true;
     tell(() => page.itemUploadPending(ref, 0, id));
-    if (type === 5 && level === 0) tell(() => page.itemUploadId(ref, id));
+    if (type === RecordType.Comment && level === 0) tell(() => page.itemUploadId(ref, id));
   }
   const detail = detailUploadListener(app.models.currentDetailModel);
   if (detail && level === 0 && detail.Ref === ref) {

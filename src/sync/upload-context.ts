@@ -1,18 +1,18 @@
 /** The shapes the steps of the upload queue share. */
 import type { App, UploadCycle } from '../core/app';
 import type { UploadListener } from './listeners';
+import { isGiveUpCode, Pending, type GiveUpCode } from '../core/codes';
 
 /** A queued record: a content record with `Target` and `Materials` as lists, plus the cycle's own fields. */
 export type QueuedRecord = Record<string, unknown>;
 
 /** Give-up codes, shown as the record's pending mark: an attachment failed (98), the record failed (99). */
-export const MATERIAL_FAILURE = 98;
-export const CONTENT_FAILURE = 99;
-export type FailureCode = typeof MATERIAL_FAILURE | typeof CONTENT_FAILURE;
+export const MATERIAL_FAILURE = Pending.MaterialFailed;
+export const CONTENT_FAILURE = Pending.ContentFailed;
+export type FailureCode = GiveUpCode;
 
 /** The queue gave up on a record shown with this `Pending` (its row is still pending). */
-export const isGivenUp = (pending: unknown): boolean =>
-  Number(pending) === MATERIAL_FAILURE || Number(pending) === CONTENT_FAILURE;
+export const isGivenUp = (pending: unknown): boolean => isGiveUpCode(pending);
 
 /** `upload` of `cycles` once installed. */
 export interface Upload extends UploadCycle {

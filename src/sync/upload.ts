@@ -14,6 +14,7 @@ import {
   type Upload,
   type UploadContext,
 } from './upload-context';
+import { Logged } from '../core/codes';
 
 export type { QueuedRecord, Upload } from './upload-context';
 
@@ -53,7 +54,7 @@ function queueSteps(ctx: UploadContext): Pick<Upload, '_init' | '_cycle'> {
   return {
     async _init() {
       const project = currentProject(app);
-      if (app.common.logged === 0 || !project) return;
+      if (app.common.logged === Logged.No || !project) return;
       upload.switch = 1;
       upload.queue.splice(0);
       // Every pending row is queued again, given up or not.

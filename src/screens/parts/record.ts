@@ -1,6 +1,7 @@
 import { unref } from 'vue';
 import type { App } from '../../core/app';
 import { rol } from '../../core/roles';
+import { Pending } from '../../core/codes';
 
 /** A listed record as the cards read it: plain fields, and observable ones held as refs. */
 export type CardRecord = Record<string, unknown> & { Ref?: string; Id?: unknown; Type?: unknown };
@@ -54,12 +55,12 @@ export function materialsOf(record: CardRecord): Record<string, unknown>[] {
 /** Sent, or an edit of a sent record in progress: replies and comments may be added. */
 export function answerable(record: CardRecord): boolean {
   const pending = num(record, 'Pending');
-  return pending === 0 || (pending === 1 && text(record, 'Method') !== 'Insert');
+  return pending === Pending.Settled || (pending === Pending.Waiting && text(record, 'Method') !== 'Insert');
 }
 
 /** A local insert not sent yet counts no children. */
 export function childCount(record: CardRecord): number {
-  if (num(record, 'Pending') === 1 && text(record, 'Method') === 'Insert') return 0;
+  if (num(record, 'Pending') === Pending.Waiting && text(record, 'Method') === 'Insert') return 0;
   return num(record, 'Childs');
 }
 
