@@ -6,6 +6,7 @@ import dayjs from 'dayjs';
 import type { App } from '../core/app';
 import type { ContentRecord } from '../core/records';
 import { getRol } from '../core/roles';
+import { CONTENT_INSERT_SQL, encodeContent } from '../store/content-codec';
 import { contentUpdated } from '../store/contents';
 import { parseMaterials } from '../store/materials';
 
@@ -80,56 +81,26 @@ const hashtagColumn = (value: unknown) => {
   return String(value) === '0' ? 0 : value;
 };
 
-export const INSERT_COLUMNS = [
-  'Type',
-  'Subtype',
-  'Project',
-  'Pending',
-  'Method',
-  'Ref',
-  'Version',
-  'Id',
-  'Status',
-  'Date',
-  'Updated',
-  'Author',
-  'Owner',
-  'Rol',
-  'Level',
-  'Parent',
-  'Forum',
-  'Theme',
-  'Task',
-  'Title',
-  'Text',
-  'Hashtag',
-  'Target',
-  'Materials',
-] as const;
-
-const INSERT_SQL = `INSERT INTO Contents (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})`;
 const UPDATE_SQL =
   'UPDATE Contents SET Pending = ?, Method = ?, Status = ?, Version = ?, Title = ?, Text = ?, ' +
   'Hashtag = ?, Target = ?, Materials = ? WHERE Ref = ?';
 const DELETE_SQL = 'UPDATE Contents SET Pending = ?, Method = ?, Status = ?, Version = ? WHERE Ref = ?';
 
-/** The value of one column of a new row. */
-function insertValue(record: ContentRecord, column: (typeof INSERT_COLUMNS)[number]): unknown {
-  if (column === 'Hashtag') return hashtagColumn(record.Hashtag);
-  if (column === 'Target' || column === 'Materials') return listColumn(record[column]);
-  return record[column];
-}
+/** A new row: the record's fields, its groups and attachments as list text, its theme choice. */
+const insertValues = (record: ContentRecord) =>
+  encodeContent({
+    ...record,
+    Hashtag: hashtagColumn(record.Hashtag),
+    Target: listColumn(record.Target),
+    Materials: listColumn(record.Materials),
+  });
 
 /** Stores the record as its `Method` says, in one statement; rejects with the store's error. */
 export async function writeContent(app: App, record: ContentRecord): Promise<void> {
   const r = record;
   switch (r.Method) {
     case 'Insert':
-      await app.spdb.command(
-        'Single',
-        INSERT_SQL,
-        INSERT_COLUMNS.map((column) => insertValue(r, column)),
-      );
+      await app.spdb.command('Single', CONTENT_INSERT_SQL, insertValues(r));
       return;
     case 'Update':
       await app.spdb.command('Single', UPDATE_SQL, [

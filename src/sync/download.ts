@@ -8,10 +8,10 @@ import { isEmptyReply, serviceRequest } from '../core/frame';
 import { rol } from '../core/roles';
 import { contentEntry, contentUpdated } from '../store/contents';
 import { cacheByType, cachePush, cacheReplace, cacheStamp, cachedAt } from '../store/content-index';
-import { contentsColumns } from '../store/schema';
+import { CONTENT_COLUMNS, CONTENT_INSERT_SQL, encodeContent, encodeList } from '../store/content-codec';
 import { tell, type DownloadListener } from './listeners';
 import { COUNTED_TYPES } from '../core/pages';
-import { DownloadStatus, Logged, RecordType } from '../core/codes';
+import { DownloadStatus, Logged, Pending as PendingCode, RecordType } from '../core/codes';
 
 /** Download form of a content record, as the service sends it in a section's `Items`. */
 export type DownloadItem = Record<string, unknown> & { Type?: unknown; Ref?: unknown; Version?: unknown };
@@ -38,17 +38,15 @@ export interface DownloadOptions {
   schedule?: (next: () => void, delay: number) => void;
 }
 
-/** Columns a new record fills; `Auto` is the store's, `Pending` keeps its default, `Method` stays empty. */
-export const INSERT_COLUMNS: readonly string[] = contentsColumns.filter(
-  (c) => c !== 'Auto' && c !== 'Pending' && c !== 'Method',
-);
+/** Columns a new record fills: every column but `Auto`, a downloaded record settled (`Pending` 0). */
+export const INSERT_COLUMNS: readonly string[] = CONTENT_COLUMNS;
 
-/** Columns a changed record replaces; `Type`, `Subtype`, `Project`, `Ref` and `Id` stay as stored. */
-const KEPT_ON_UPDATE = new Set(['Type', 'Subtype', 'Project', 'Ref', 'Id']);
-export const UPDATE_COLUMNS: readonly string[] = INSERT_COLUMNS.filter((c) => !KEPT_ON_UPDATE.has(c));
+/** Columns a changed record replaces; `Type`, `Subtype`, `Project`, `Ref` and `Id` stay as stored, `Method` too. */
+const KEPT_ON_UPDATE = new Set(['Type', 'Subtype', 'Project', 'Ref', 'Id', 'Pending', 'Method']);
+export const UPDATE_COLUMNS: readonly string[] = CONTENT_COLUMNS.filter((c) => !KEPT_ON_UPDATE.has(c));
 
 /** One new record, its values in the order of `INSERT_COLUMNS`. */
-export const INSERT_SQL = `INSERT INTO Contents (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})`;
+export const INSERT_SQL = CONTENT_INSERT_SQL;
 // Rows found by `Ref` in the look-up are written through their row number, the table's own key.
 const UPDATE_SET = `UPDATE Contents SET Pending = 0, ${UPDATE_COLUMNS.map((c) => `${c} = ?`).join(', ')}`;
 const UPDATED_SET = 'UPDATE Contents SET Updated = ?';
@@ -72,13 +70,14 @@ export const DOWNLOAD_PACING: DownloadPacing = {
 const DOWNLOAD_PATH = '/library/download';
 const TARGETS_PATH = '/library/download/paneliststargets';
 
-/** `Target` and `Materials` travel into the store and to the pages as JSON text. */
+/**
+ * A downloaded record as it is stored and handed to the pages: settled, `Target` and `Materials`
+ * as JSON text.
+ */
 export function storedForm(item: DownloadItem): DownloadItem {
-  const record = { ...item };
+  const record: DownloadItem = { ...item, Pending: PendingCode.Settled };
   for (const field of ['Target', 'Materials'] as const) {
-    const value = record[field];
-    if (value !== null && value !== undefined && typeof value !== 'string')
-      record[field] = JSON.stringify(value);
+    if (record[field] !== undefined) record[field] = encodeList(record[field]);
   }
   return record;
 }
@@ -333,7 +332,7 @@ function storeSteps(ctx: CycleContext): Pick<Download, '_execute' | '_panelistsT
           if (!stored.has(ref)) {
             const record = storedForm(item);
             statements.push(INSERT_SQL);
-            values.push(INSERT_COLUMNS.map((c) => record[c]));
+            values.push(encodeContent(record, INSERT_COLUMNS));
             // A record the cache already holds (its earlier write failed) keeps a single entry.
             const known = cached.get(ref);
             if (known === undefined) cached.set(ref, cachePush(data.contents, contentEntry(record)));
@@ -352,11 +351,7 @@ function storeSteps(ctx: CycleContext): Pick<Download, '_execute' | '_panelistsT
             continue;
           }
           const record = storedForm(item);
-          update(
-            UPDATE_SET,
-            UPDATE_COLUMNS.map((c) => record[c]),
-            ref,
-          );
+          update(UPDATE_SET, encodeContent(record, UPDATE_COLUMNS), ref);
           if (index === undefined) cached.set(ref, cachePush(data.contents, contentEntry(record)));
           else cacheReplace(data.contents, index, contentEntry(record));
           const model = firstModelOf(type);
