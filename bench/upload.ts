@@ -42,7 +42,7 @@ const { createVault, memoryKeyStore } = await import('../src/platform/vault');
 const { simulatedDevice } = await import('../src/platform/simulated/device');
 const { requestBody } = await import('../src/core/frame');
 const { newContent, writeContent } = await import('../src/publish/composer-writes');
-type Upload = import('../src/sync/upload').Upload;
+type Upload = import('../src/sync/outbox').Upload;
 type Identity = NonNullable<App['common']['identity']>;
 
 const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;

@@ -4,12 +4,13 @@
  * the contracts refer to one another in loops (app, models, format), which type-only imports keep
  * out of what is loaded at run time.
  */
-import { shallowReactive } from 'vue';
+import { shallowReactive, shallowRef } from 'vue';
 import type { Settings } from './settings';
 import type { IdentityRecord, Page, PageOptions } from './types';
 import type { Platform } from './platform';
 import type { FormatRow, Spdb } from './store-types';
-import type { ContentEntry } from './records';
+import type { ContentEntry, ContentRecord } from './records';
+import type { Outbox } from './outbox';
 import type { PageId } from './pages';
 import type {
   AjustesAvatarModel,
@@ -164,14 +165,8 @@ export interface DownloadCycle {
   _panelistsTargets?: () => Promise<void>;
 }
 
-export interface UploadCycle {
-  /** Records waiting to be sent, head first; view-models append and then call `_cycle`. */
-  queue: unknown[];
-  /**
-   * The give-up code (98, 99) of each record the queue gave up on since it was last rebuilt, by
-   * `Ref`: their rows still read `Pending` 1, and a list opened later shows them as given up.
-   */
-  givenUp: Map<string, number>;
+/** The settings and the run state of the upload queue. */
+export interface UploadSettings {
   switch: 0 | 1;
   working: 0 | 1;
   maxTrys: number;
@@ -179,14 +174,44 @@ export interface UploadCycle {
   retryTimeout: number;
   chunkSize: number;
   validFormats: readonly FormatRow[];
-  /** Rebuilds the queue from the current study's pending rows and starts working. */
-  _init?: () => void;
-  /** Starts the next attempt when the cycle may work and is idle. */
-  _cycle?: () => void;
-  _content?: (record: Record<string, unknown>) => Promise<void>;
-  _contentProcess?: (record: Record<string, unknown>) => Promise<boolean>;
-  _materials?: (first: boolean, record: Record<string, unknown>) => Promise<void>;
 }
+
+/**
+ * The upload queue: the outbox (the only way a write enters it) and the steps of its attempts.
+ * The steps are members so that a test can watch or replace one.
+ */
+export interface UploadCycle extends UploadSettings, Outbox {
+  /** The `Ref`s waiting for an attempt, head first; given-up writes are not among them. */
+  readonly queue: readonly string[];
+  /**
+   * The give-up code (98, 99) of each record the queue gave up on since it was last rebuilt, by
+   * `Ref`: their rows still read `Pending` 1, and a list opened later shows them as given up.
+   */
+  givenUp: Map<string, number>;
+  /** Rebuilds the queue from the current study's pending rows and starts working (`start`). */
+  _init(): Promise<void>;
+  /** Starts the next attempt when the cycle may work and is idle. */
+  _cycle(): void;
+  /**
+   * There is reason to think the service is reachable again: writes given up without an answer
+   * get a fresh round of attempts. Refused ones wait for the member.
+   */
+  _resume(): void;
+  /** The content phase of an attempt; resolves when the attempt has ended. */
+  _content(record: QueuedRecordShape): Promise<void>;
+  /** Sends the record and settles it in the store, the cache and the open pages; false when it failed. */
+  _contentProcess(record: QueuedRecordShape): Promise<boolean>;
+  /** The attachment phase of an attempt; resolves when the attempt has ended. */
+  _materials(first: boolean, record: QueuedRecordShape): Promise<void>;
+  /**
+   * Starts the transfer of each unsent attachment of the record that is not in transfer yet, side
+   * by side; resolves once those transfers have ended, each sent or with its `Error`. Never rejects.
+   */
+  _materialsProcess(record: QueuedRecordShape): Promise<void>;
+}
+
+/** A stored record as an attempt sends it: every column, `Target` and `Materials` as lists. */
+export type QueuedRecordShape = ContentRecord & Record<string, unknown>;
 
 export interface Cycles {
   download: DownloadCycle;
@@ -360,16 +385,45 @@ export function createCycles(pacing: DownloadPacing, validFormats: readonly Form
       ...pacing,
       panelistsTargets: false,
     }),
-    upload: shallowReactive({
-      queue: [],
-      givenUp: new Map(),
-      switch: 0,
-      working: 0,
-      maxTrys: 3,
-      apiTimeout: 40000,
-      retryTimeout: 5000,
-      chunkSize: 524288,
-      validFormats,
-    }),
+    upload: idleUpload(validFormats),
   };
+}
+
+const UPLOAD_SETTINGS = {
+  maxTrys: 3,
+  apiTimeout: 40000,
+  retryTimeout: 5000,
+  chunkSize: 524288,
+} as const;
+
+/** The upload queue's settings, for the queue that the features build. */
+export function uploadSettings(validFormats: readonly FormatRow[]): UploadSettings {
+  return { switch: 0, working: 0, ...UPLOAD_SETTINGS, validFormats };
+}
+
+/**
+ * The upload queue before the features are loaded (the login page): it sends nothing. A write
+ * handed to it stays pending in the store, and the real queue's start finds it there.
+ */
+export function idleUpload(validFormats: readonly FormatRow[] = []): UploadCycle {
+  const idle = async () => {};
+  return shallowReactive({
+    ...uploadSettings(validFormats),
+    queue: [],
+    givenUp: new Map<string, number>(),
+    entries: shallowRef([]),
+    enqueue: idle,
+    retry: async () => false,
+    retryAll: idle,
+    discard: async () => false,
+    start: idle,
+    stop() {},
+    _init: idle,
+    _cycle() {},
+    _resume() {},
+    _content: idle,
+    _contentProcess: async () => false,
+    _materials: idle,
+    _materialsProcess: idle,
+  });
 }

@@ -58,7 +58,7 @@ describe('projects', () => {
     server.script('/library/hashtags', { Result: 1, Hashtags: [{ Label: '#desayuno' }] });
     server.script('/library/noread', [{ y: 2, i: 1 }]);
     const started: string[] = [];
-    kit.app.cycles.upload._init = () => void started.push('upload');
+    kit.app.cycles.upload._init = async () => void started.push('upload');
     kit.app.cycles.download._init = () => void started.push('download');
     kit.app.common.logged = 1;
     const projects = kit.app.common.projects!;

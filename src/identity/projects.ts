@@ -53,7 +53,7 @@ function showNoStudies(app: App, options: PageOptions): void {
 function startCycles(app: App): void {
   const { common, cycles } = app;
   if (common.logged !== Logged.Yes || !common.isConected) return;
-  if (cycles.upload.switch === 0) cycles.upload._init?.();
+  if (cycles.upload.switch === 0) void cycles.upload.start();
   if (cycles.download.switch === 0) cycles.download._init?.();
 }
 
@@ -104,7 +104,7 @@ async function fetchHashtags(app: App, current: ShallowRef<ProjectRecord | null>
 /** Stops the cycles and drops what the application objects hold of the study that was current. */
 function clearStudyObjects(app: App): void {
   const { common, cycles, data, models } = app;
-  cycles.upload.switch = 0;
+  cycles.upload.stop();
   cycles.download.switch = 0;
   data.contents.length = 0;
   common.hashtags = null;

@@ -73,7 +73,7 @@ export function session(app: App): void {
         common.projects?.bind(reply.Projects ?? [], { mutated: true });
         void updateIdentity(app, { Function: FN_IDENTITY, Data: JSON.stringify(reply) });
         if (common.projects?.current.value) {
-          app.cycles.upload._init?.();
+          void app.cycles.upload.start();
           app.cycles.download._init?.();
         }
       }

@@ -110,11 +110,8 @@ describe('the composer writes', () => {
       expect(shown?.Pending.value).toBe(1);
       expect(shown?.Method.value).toBe('Insert');
     }
-    // Both lists queue the same record; the upload cycle sends it once.
-    const queue = t.app.cycles.upload.queue;
-    expect(queue).toHaveLength(2);
-    expect(queue[0]).toBe(queue[1]);
-    expect(queue[0]).toMatchObject({ Ref: 'new', Target: [2], Materials: [] });
+    // Both lists show the record; the composer hands it to the outbox once.
+    expect(t.app.cycles.upload.queue).toEqual(['new']);
     expect(blogs.items.value.find((i) => i.Id === 0)?.Childs.value).toBe(1);
     expect(ids()).toEqual(['type_6', 'type_63']);
     expect(composer.content.value).toBeNull();
@@ -174,7 +171,7 @@ describe('the composer writes', () => {
     });
     const listed = blog.items.value.find((i) => i.Ref === 'post')!;
     expect([listed.Title, listed.Childs.value, listed.Pending.value]).toEqual(['Mi desayuno y café', 4, 1]);
-    expect(t.app.cycles.upload.queue).toEqual([expect.objectContaining({ Ref: 'post', Method: 'Update' })]);
+    expect(t.app.cycles.upload.queue).toEqual(['post']);
     expect(ids()).toEqual(['type_63']);
   });
 
@@ -197,9 +194,7 @@ describe('the composer writes', () => {
     });
     expect(blog.filteredItems.value.map((i) => i.Ref)).toEqual([]);
     expect(blogs.items.value.find((i) => i.Id === 5)?.Childs.value).toBe(2);
-    expect(t.app.cycles.upload.queue).toEqual([
-      expect.objectContaining({ Ref: 'post', Method: 'Delete', Status: 0 }),
-    ]);
+    expect(t.app.cycles.upload.queue).toEqual(['post']);
     expect(ids()).toEqual(['type_63']);
     expect(state.composer.processing.value).toBe(false);
   });

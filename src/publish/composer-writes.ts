@@ -95,6 +95,12 @@ const insertValues = (record: ContentRecord) =>
     Materials: listColumn(record.Materials),
   });
 
+/** Stores the record, then hands it to the outbox, which owns it from then on; the lists only show it. */
+export async function writeAndHandOver(app: App, record: ContentRecord): Promise<void> {
+  await writeContent(app, record);
+  void app.cycles.upload.enqueue(record.Ref);
+}
+
 /** Stores the record as its `Method` says, in one statement; rejects with the store's error. */
 export async function writeContent(app: App, record: ContentRecord): Promise<void> {
   const r = record;

@@ -267,8 +267,6 @@ describe('the groups of an edited announcement', () => {
     if (picked !== null) composer.target.value = picked;
     await composer.process();
     expect((await storedRow('news'))[0]).toMatchObject({ Method: 'Update', Target: after });
-    expect(t.app.cycles.upload.queue).toEqual([
-      expect.objectContaining({ Ref: 'news', Method: 'Update', Target: JSON.parse(after) as number[] }),
-    ]);
+    expect(t.app.cycles.upload.queue).toEqual(['news']);
   });
 });

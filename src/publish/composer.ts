@@ -15,7 +15,7 @@ import { confirms } from '../core/confirm';
 import { errorText } from '../core/utils';
 import { localFileLookup, parseMaterials } from '../store/materials';
 import { composerControls } from './composer-controls';
-import { editContent, newContent, writeContent } from './composer-writes';
+import { editContent, newContent, writeAndHandOver } from './composer-writes';
 import { rebindRecord } from './composer-rebind';
 import { removeLocalFile, storedMaterialEntry, type LocalFileRemoval } from './composer-materials';
 import { cleanRichText } from './rich-text';
@@ -283,7 +283,7 @@ export function createComposer(app: App, options: ComposerOptions = {}): Compose
       processing.value = true;
       written = record;
       try {
-        await writeContent(app, record);
+        await writeAndHandOver(app, record);
       } catch (error) {
         // A delete has no screen to cancel from: it ends here, the stored record as it was.
         if (record.Method === 'Delete') idle();

@@ -12,7 +12,7 @@ import { confirms } from '../core/confirm';
 import { contentInstantiate, DELETE_COLUMNS, EDIT_COLUMNS, readContentByRef } from '../store/contents';
 import { errorText } from '../core/utils';
 import { isGivenUp } from '../sync/upload-context';
-import { Pending, RecordType, VOICE_NOTE } from '../core/codes';
+import { RecordType, VOICE_NOTE } from '../core/codes';
 
 export const DELETE_QUESTION = 'El contenido se eliminará permanentemente ¿deseas continuar?';
 
@@ -117,26 +117,19 @@ export async function contentActionsDeleteExec(app: App, ref: string): Promise<C
 }
 
 /**
- * Queues a record the upload queue gave up on once more, with fresh attempts, as a restart of the
- * queue would: a copy of its stored row goes to the tail. The open lists of its type, and the open
- * detail page when it shows it, show it as pending again. False when its row no longer waits (sent or removed meanwhile).
+ * Sends a record the upload queue gave up on once more, with fresh attempts. The open lists of its
+ * type, and the open detail page when it shows it, show it as pending again. False when its row
+ * no longer waits (sent or removed meanwhile).
  */
 export async function contentActionsRetry(app: App, ref: string): Promise<boolean> {
   app.ui.optionsPopoverHide();
-  const row = await readByRef(app, '*', ref);
-  if (!row || Number(row.Pending) !== Pending.Waiting) return false;
-  for (const page of app.models.currentSectionModels) {
-    if (Number(page.type) === Number(row.Type)) page.itemUploadPending(ref, 1);
+  try {
+    // The outbox keeps one entry per record: a second tap finds it queued already.
+    return await app.cycles.upload.retry(ref);
+  } catch (error) {
+    await alerts(app, errorText(error), '');
+    return false;
   }
-  const detail = app.models.currentDetailModel;
-  if (detail && detail.Type === Number(row.Type)) detail.itemUploadPending(ref, 1);
-  const { upload } = app.cycles;
-  upload.givenUp.delete(ref);
-  // A rebuild of the queue may have taken the row again already: it is sent once.
-  const queued = upload.queue.some((entry) => (entry as { Ref?: unknown } | null)?.Ref === ref);
-  if (!queued) upload.queue.push({ ...row });
-  upload._cycle?.();
-  return true;
 }
 
 /** Pushes the composer page with a fade and hands it the record. */

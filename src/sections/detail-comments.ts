@@ -68,8 +68,6 @@ export function createDetailComments(app: App, page: Page, context: CommentsCont
       const listed = ChildsItems.value;
       const at = listed.findIndex((c) => c.Ref === added.Ref);
       ChildsItems.value = at >= 0 ? listed.map((c, n) => (n === at ? added : c)) : [...listed, added];
-      cycles.upload.queue.push(added);
-      cycles.upload._cycle?.();
       context.later(() => ui.scrollList(page, 'bottom'), COMMENT_SCROLL_DELAY);
     },
 

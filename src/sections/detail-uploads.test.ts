@@ -32,11 +32,12 @@ const shown = (model: DetailModel, refText: string) => {
   return comment && [comment.Pending, comment.Id];
 };
 
-/** Writes a comment of the shown record as the composer does: stored pending, then handed to the page. */
+/** Writes a comment of the shown record as the composer does: stored pending, handed to the outbox and to the page. */
 async function comment(kit: UploadSetUp, model: DetailModel, refText: string) {
   const stored = pendingRow(refText, { Type: model.Type, Level: 1, Parent: 40, Author: 5 });
   await storeRows(kit.app, [stored]);
   model.Childs.value += 1;
+  void kit.u.enqueue(refText);
   model.itemChildsInsert(contentInstantiate(stored, false) as ContentRecord);
 }
 

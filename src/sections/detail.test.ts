@@ -148,7 +148,7 @@ describe('bind', () => {
 });
 
 describe('comments', () => {
-  it('a comment from the composer is listed last, queued for upload, and scrolls the page to its bottom', async () => {
+  it('a comment from the composer is listed last, left to the outbox, and scrolls the page to its bottom', async () => {
     const { model, page, runTimers } = await openPost({}, [comment(51)]);
     await model.bind();
     const scroll = vi.spyOn(kit.app.ui, 'scrollList');
@@ -156,8 +156,9 @@ describe('comments', () => {
     model.itemChildsInsert(written);
     model.itemChildsInsert(written);
     expect(model.ChildsItems.value.map((c) => c.Ref)).toEqual(['c-51', 'new']);
-    expect(kit.app.cycles.upload.queue.at(-1)).toBe(written);
-    expect(kit.app.cycles.upload._cycle).toHaveBeenCalled();
+    // The composer hands the comment to the outbox; the page only lists it.
+    expect(kit.app.cycles.upload.queue).toEqual([]);
+    expect(kit.app.cycles.upload._cycle).not.toHaveBeenCalled();
     expect(scroll).not.toHaveBeenCalled();
     runTimers(COMMENT_SCROLL_DELAY);
     expect(scroll).toHaveBeenCalledWith(page, 'bottom');

@@ -316,18 +316,18 @@ describe('a long page read in slices', () => {
     expect(model.items.value).toHaveLength(stored.length + 1);
   });
 
-  it('an edit published while slices arrive is queued once its record is handed over, and not at all without it', async () => {
+  it('an edit published while slices arrive is listed once its record is handed over, and never queued by the list', async () => {
     const stored = comments(420);
     await storeRows(t.app, stored);
-    const queue = t.app.cycles.upload.queue;
-    queue.length = 0;
-    await openWhileSliced('type_5', { Id: 8 }, (m) => {
+    const queue = () => t.app.cycles.upload.queue;
+    const { model } = await openWhileSliced('type_5', { Id: 8 }, (m) => {
       m.itemUpdateExec({ ...stored[300]!, Text: 'later, edited' }, { mode: 'publish' });
       m.itemUpdateExec(row({ Type: 5, Ref: 'elsewhere', Theme: 9 }), { mode: 'publish' });
-      // Nothing is queued before the record is there.
-      expect(queue).toHaveLength(0);
+      expect(queue()).toHaveLength(0);
     });
-    expect(queue.map((r) => (r as { Ref: string }).Ref)).toEqual(['c300']);
+    // The composer hands the write to the outbox; the list only shows it.
+    expect(queue()).toEqual([]);
+    expect(model.items.value.find((i) => i.Ref === 'c300')?.Text).toBe('later, edited');
   });
 });
 
@@ -382,19 +382,20 @@ describe('records pushed by the cycles and the composer', () => {
     expect(model.items.value.find((i) => i.Ref === 'a')!.Title).toBe('A2');
     await model.itemUpdate(row({ Type: 2, Ref: 'a', Status: 0 }), { mode: 'publish', positioning: false });
     expect(refs(model)).toEqual(['b']);
-    expect(t.app.cycles.upload.queue).toHaveLength(1);
     await model.itemUpdate(row({ Type: 2, Ref: 'zz' }), { mode: 'publish' });
-    expect(t.app.cycles.upload.queue).toHaveLength(1);
+    expect(model.items.value.map((i) => i.Ref)).toEqual(before);
+    // Lists never queue: the composer hands its writes to the outbox.
+    expect(t.app.cycles.upload.queue).toEqual([]);
   });
 
-  it('a published comment is queued, then numbered by its upload', async () => {
+  it('a published comment is listed pending, then numbered by its upload', async () => {
     const model = await open('type_5', { Id: 8 });
     const comment = row({ Type: 5, Ref: 'c1', Theme: 8, Id: 0, Pending: 1, Method: 'Insert' });
     await model.itemInsert(comment, { mode: 'publish', positioning: true });
     const item = model.items.value[0]!;
     expect(item.Pending.value).toBe(1);
     expect(item.Method.value).toBe('Insert');
-    expect(t.app.cycles.upload.queue).toEqual([comment]);
+    expect(t.app.cycles.upload.queue).toEqual([]);
     model.itemUploadPending('c1', 0, 77);
     model.itemUploadId('c1', 77);
     expect(item.Pending.value).toBe(0);

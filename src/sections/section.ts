@@ -135,11 +135,7 @@ function itemChanges(
   setUpCard: (record: Record<string, unknown>, redraw?: boolean) => void,
 ) {
   const { list, pictures, replies, life } = parts;
-  const { common, cycles, ui } = app;
-  const queueUpload = (record: object) => {
-    cycles.upload.queue.push(record);
-    cycles.upload._cycle?.();
-  };
+  const { common, ui } = app;
   /** The page the user sees now: a tab page is shown inside its host, which is what the stack holds. */
   const shownPage = (): Page | undefined => {
     const stack = ui.stack();
@@ -186,24 +182,18 @@ function itemChanges(
     itemInsertExec(record: object, options: ItemOptions = {}) {
       const r = record as Record<string, unknown>;
       list.append(list.observable(record));
-      if (options.mode === 'publish') queueUpload(record);
       if (options.positioning) position(r);
       if (hasMaterials(r)) setUpCard(r);
     },
-    itemUpdateExec(record: object, options: ItemOptions = {}) {
+    itemUpdateExec(record: object, _options: ItemOptions = {}) {
       const r = record as Record<string, unknown>;
-      const publish = options.mode === 'publish';
       const present = list.find(r.Ref) !== undefined;
       if (!present && !list.reading()) return;
-      // A record the read has not handed over yet is replaced, and queued, when it arrives; a read
-      // that ends without it leaves nothing queued. The record keeps its place in the page's order.
-      list.changeItem(r.Ref, (existing) => {
-        if (!present && publish) queueUpload(record);
-        return list.observable(record, existing);
-      });
+      // A record the read has not handed over yet is replaced when it arrives. The record keeps
+      // its place in the page's order.
+      list.changeItem(r.Ref, (existing) => list.observable(record, existing));
       if (!present) return;
       replies.refresh(r);
-      if (publish) queueUpload(record);
       if (hasMaterials(r)) setUpCard(r);
     },
     itemUploadPending(refText: string, state: number, id?: number) {

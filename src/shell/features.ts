@@ -7,7 +7,7 @@ import { createProjects } from '../identity/projects';
 import { createMenu } from '../identity/menu';
 import { installFilters } from '../sections/filters';
 import { DOWNLOAD_PACING, installDownload } from '../sync/download';
-import { installUpload } from '../sync/upload';
+import { createUploadQueue } from '../sync/outbox';
 import { installSections } from '../sections/section';
 import { installDetail } from '../sections/detail';
 import { installMaterials } from '../store/materials';
@@ -36,7 +36,7 @@ export function installFeatures(app: App): void {
   Object.assign(app.cycles.download, DOWNLOAD_PACING);
   installFilters(app);
   installDownload(app);
-  installUpload(app);
+  app.cycles.upload = createUploadQueue(app);
   installMaterials(app);
   installSections(app);
   installDetail(app);

@@ -102,7 +102,9 @@ export function setIsOnline(app: App, type: string | null): void {
       cycles.download.switch = 1;
       cycles.upload.switch = 1;
       cycles.download._start?.();
-      cycles.upload._cycle?.();
+      // Back online: what was given up without an answer gets a fresh round too.
+      cycles.upload._resume();
+      cycles.upload._cycle();
     }
   } else if (studyCurrent) {
     cycles.download.switch = 0;

@@ -203,6 +203,8 @@ function requestSteps(ctx: CycleContext): Pick<Download, '_init' | '_build' | '_
         download.status = DownloadStatus.Error;
         return;
       }
+      // The service answers again: writes given up without an answer get a fresh round.
+      app.cycles.upload._resume();
       const sections = Array.isArray(reply.Sections) ? (reply.Sections as SectionDescriptor[]) : null;
       // An accepted reply without descriptors brings nothing; the ones sent are kept with their
       // stamps rather than replaced by none, which would leave the study without sections to ask for.

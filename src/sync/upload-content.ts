@@ -82,21 +82,30 @@ function settle(ctx: UploadContext, record: QueuedRecord, id: number): void {
   if (told && app.common.deployment === 'native') tell(() => app.platform.device.beep());
 }
 
+/** The request for a record: the record as stored, then the attempt's own fields and the credentials. */
+function uploadRequest(record: QueuedRecord, trys: number, identity: { Token: unknown; User: unknown }) {
+  return { ...record, Trys: trys, Uploading: true, Token: identity.Token, User: identity.User };
+}
+
+/** The service's reason when it said no (`Result` 0), or null for any other failure. */
+function refusalOf(outcome: Outcome): { msg: string } | null {
+  if (outcome.kind !== 'reply') return null;
+  const reply = outcome.reply as { Result?: unknown; Msg?: unknown } | null;
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return null;
+  return reply.Result === 0 ? { msg: typeof reply.Msg === 'string' ? reply.Msg : '' } : null;
+}
+
 /** Sending a record and settling it. */
 export function contentSteps(ctx: UploadContext): Pick<Upload, '_content' | '_contentProcess'> {
-  const { app, upload } = ctx;
+  const { app } = ctx;
   const { common, spdb } = app;
   return {
     async _content(record) {
-      // A record two pages show is queued by both: its later entry finds it sent, or on its way.
-      let sent = record.Uploading === true;
-      if (!sent) {
-        try {
-          sent = await upload._contentProcess(record);
-        } catch (error) {
-          console.error(error);
-          record.Uploading = false;
-        }
+      let sent = false;
+      try {
+        sent = await ctx.upload._contentProcess(record);
+      } catch (error) {
+        console.error(error);
       }
       ctx.endAttempt(record, sent ? undefined : CONTENT_FAILURE);
     },
@@ -104,13 +113,12 @@ export function contentSteps(ctx: UploadContext): Pick<Upload, '_content' | '_co
     async _contentProcess(record) {
       const identity = common.identity;
       if (!identity) return false;
-      record.Uploading = true;
-      record.Token = identity.Token;
-      record.User = identity.User;
-      const outcome = await serviceRequest(common.service, UPLOAD_PATH, record, upload.apiTimeout);
+      const trys = ctx.current?.ref === record.Ref ? ctx.current.trys : 1;
+      const request = uploadRequest(record, trys, identity);
+      const outcome = await serviceRequest(common.service, UPLOAD_PATH, request, ctx.upload.apiTimeout);
       const id = acceptedId(outcome);
       if (id === null) {
-        record.Uploading = false;
+        ctx.refusal = refusalOf(outcome);
         return false;
       }
       try {
@@ -118,7 +126,6 @@ export function contentSteps(ctx: UploadContext): Pick<Upload, '_content' | '_co
       } catch (error) {
         // Sent again at its next attempt, with the same Ref and Version: the service applies it once.
         console.log('Error (DB): ' + (error instanceof Error ? error.message : String(error)));
-        record.Uploading = false;
         return false;
       }
       settle(ctx, record, id);

@@ -1,10 +1,15 @@
 /** The shapes the steps of the upload queue share. */
 import type { App, UploadCycle } from '../core/app';
-import type { UploadListener } from './listeners';
 import { isGiveUpCode, Pending, type GiveUpCode } from '../core/codes';
+import type { OutboxState } from '../core/outbox';
+import type { ContentRecord } from '../core/records';
+import type { UploadListener } from './listeners';
 
-/** A queued record: a content record with `Target` and `Materials` as lists, plus the cycle's own fields. */
-export type QueuedRecord = Record<string, unknown>;
+/**
+ * A record as an attempt sends it: its row read again from the store when its turn came, every
+ * column (`Auto` included), with `Target` and `Materials` as lists.
+ */
+export type QueuedRecord = ContentRecord & Record<string, unknown>;
 
 /** Give-up codes, shown as the record's pending mark: an attachment failed (98), the record failed (99). */
 export const MATERIAL_FAILURE = Pending.MaterialFailed;
@@ -14,28 +19,36 @@ export type FailureCode = GiveUpCode;
 /** The queue gave up on a record shown with this `Pending` (its row is still pending). */
 export const isGivenUp = (pending: unknown): boolean => isGiveUpCode(pending);
 
-/** `upload` of `cycles` once installed. */
-export interface Upload extends UploadCycle {
-  /** Resolves once the queue has been rebuilt and the first attempt started. */
-  _init(): Promise<void>;
-  _cycle(): void;
-  /** The content phase of an attempt; resolves when the attempt has ended. */
-  _content(record: QueuedRecord): Promise<void>;
-  /** Sends the record and settles it in the store, the cache and the open pages; false when it failed. */
-  _contentProcess(record: QueuedRecord): Promise<boolean>;
-  /** The attachment phase of an attempt; resolves when the attempt has ended. */
-  _materials(first: boolean, record: QueuedRecord): Promise<void>;
-  /**
-   * Starts the transfer of each unsent attachment of the record that is not in transfer yet, side
-   * by side; resolves once those transfers have ended, each sent or with its `Error`. Never rejects.
-   */
-  _materialsProcess(record: QueuedRecord): Promise<void>;
+/** The queue's own bookkeeping of one unsent write, by `Ref`. */
+export interface OutboxItem {
+  readonly ref: string;
+  /** Attempts made in the current round. */
+  trys: number;
+  state: OutboxState;
+  /** The give-up code of a write that is not being tried now. */
+  code?: GiveUpCode;
+  /** The service's reason for a refusal. */
+  msg?: string;
+  /** The record as last read from the store; its attachments move on while they are sent. */
+  record: QueuedRecord | null;
+  /** File sizes by `Guid`, as the transfers learn them. */
+  sizes: Map<string, number>;
 }
+
+/** `upload` of `cycles`: the outbox with the steps of its attempts. */
+export type Upload = UploadCycle;
 
 /** What the steps of the cycle share. */
 export interface UploadContext {
   app: App;
+  /** The queue these steps belong to; set once it is built. */
   upload: Upload;
+  /** The unsent writes by `Ref`, in the order they are sent: a failed attempt moves its entry to the end. */
+  items: Map<string, OutboxItem>;
+  /** The entry whose attempt is in flight. */
+  current: OutboxItem | null;
+  /** What the service said when it refused the record of the attempt in flight. */
+  refusal: { msg: string } | null;
   /** Counts the rebuilds, so a read for an older one is dropped. */
   generation: number;
   /** The study the queue was built for. */
@@ -46,6 +59,8 @@ export interface UploadContext {
   attemptCurrent(): boolean;
   /** Ends the attempt in flight: sent (no code) or failed with its give-up code. */
   endAttempt(record: QueuedRecord, failure?: FailureCode): void;
+  /** The entries changed: the screens get a fresh list. */
+  changed(): void;
   /**
    * The `Guid`s of the attachments whose transfer started during this run of the client and has
    * not failed: they are not started again. Only a failed transfer takes its `Guid` off; `_init`

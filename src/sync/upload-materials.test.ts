@@ -6,7 +6,7 @@ import type { ProjectsModel } from '../core/models';
 import { createTestApp, type TestApp } from '../testing/app';
 import { raw, startScriptServer, type Reply, type ScriptServer } from '../testing/script-server';
 import { storeRows } from '../testing/store';
-import { installUpload, type Upload } from './upload';
+import { createUploadQueue, type Upload } from './outbox';
 import { pendingRow, soon, study, until, UPLOAD, uploadPage } from './upload.testkit';
 import {
   bytesOf,
@@ -73,7 +73,8 @@ async function phone(dbFile?: string): Promise<Phone> {
   app.common.logged = 1;
   app.common.identity = { User: 5, Token: 'tok', Rol: 'P', Target: [1] };
   app.common.projects = { current: shallowRef(study()) } as unknown as ProjectsModel;
-  return { app, u: installUpload(app, { schedule: soon }), t };
+  app.cycles.upload = createUploadQueue(app, { schedule: soon });
+  return { app, u: app.cycles.upload, t };
 }
 
 /** A file of `size` random bytes in the data directory, for this attachment. */

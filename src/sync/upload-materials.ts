@@ -150,6 +150,7 @@ async function finish(s: Transfers, t: Transfer, url: string): Promise<void> {
   }
   s.delivered.set(material.Guid, url);
   material.Completed = 1;
+  s.ctx.changed();
 }
 
 /** Sends chunk `index` and takes in its reply; true when the next chunk is to follow. */
@@ -195,6 +196,7 @@ async function sendChunk(s: Transfers, t: Transfer, index: number): Promise<bool
     return false;
   }
   material.ChunksIndex = index + 1;
+  ctx.changed();
   try {
     await write(s, record);
   } catch (error) {
@@ -227,6 +229,7 @@ async function transfer(s: Transfers, record: QueuedRecord, material: MaterialRe
   const from = Math.trunc(Number(material.ChunksIndex)) || 0;
   let index = Math.min(Math.max(from, 0), length - 1);
   const t: Transfer = { record, material, files, name, size, length };
+  s.ctx.current?.sizes.set(material.Guid, size);
   while (await sendChunk(s, t, index)) index++;
 }
 
@@ -241,7 +244,7 @@ async function run(s: Transfers, record: QueuedRecord, material: MaterialRecord)
 
 /** The attachment phase: the transfers, the checks until all have ended, then the verdict. */
 export function materialSteps(ctx: UploadContext): Pick<Upload, '_materials' | '_materialsProcess'> {
-  const { upload, inTransfer } = ctx;
+  const { inTransfer } = ctx;
   const s: Transfers = {
     ctx,
     finishing: new Set(),
@@ -262,14 +265,14 @@ export function materialSteps(ctx: UploadContext): Pick<Upload, '_materials' | '
 
   return {
     async _materials(first, record) {
-      if (first) void upload._materialsProcess(record);
+      if (first) void ctx.upload._materialsProcess(record);
       adoptDelivered(record);
       while (materialsOf(record).some(unsent)) {
         await s.pause(CHECK_INTERVAL);
         adoptDelivered(record);
       }
       const failed = materialsOf(record).filter(hasError);
-      if (failed.length === 0) return upload._content(record);
+      if (failed.length === 0) return ctx.upload._content(record);
       // Sent again from its saved chunk at the record's next attempt.
       for (const m of failed) {
         inTransfer.delete(m.Guid);

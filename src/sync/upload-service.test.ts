@@ -4,7 +4,7 @@ import { boot, type AnyJson, type TestService } from '../../service/test/helpers
 import type { ProjectsModel } from '../core/models';
 import { createTestApp } from '../testing/app';
 import { storeRows } from '../testing/store';
-import type { Upload } from './upload';
+import type { Upload } from './outbox';
 import { pendingRow, study, until } from './upload.testkit';
 
 let service: TestService;

@@ -57,14 +57,10 @@ describe('upload queue', () => {
     const pages = [uploadPage(6), uploadPage(6), uploadPage(5)];
     app.models.currentSectionModels = pages.map((p) => p.model);
     await u._init();
-    // As the composer does: the row first, then the same record to each page, which queues it.
+    // The row first, then its Ref handed over twice (two writers, or a double tap).
     await storeRows(app, [pendingRow('n', { Target: '[1]' })]);
-    const record = { ...pendingRow('n'), Target: [1], Materials: [] };
     service.answer(UPLOAD, accept);
-    for (let page = 0; page < 2; page++) {
-      u.queue.push(record);
-      u._cycle();
-    }
+    for (let page = 0; page < 2; page++) void u.enqueue('n');
     await idle();
 
     expect(sent()).toHaveLength(1);
@@ -168,7 +164,7 @@ describe('upload queue', () => {
       await until(() => held.waiting() === 1);
       // A session request succeeds meanwhile: the queue is read again, `a` with it.
       await u._init();
-      expect(u.queue.map((r) => (r as { Ref: string }).Ref)).toEqual(['a', 'b']);
+      expect(u.queue).toEqual(['a', 'b']);
       expect(held.waiting()).toBe(1);
       await held.release(reply(serviceId('a')));
       held.pass(accept);
@@ -196,7 +192,7 @@ describe('upload queue', () => {
       await held.release(reply(serviceId('a')));
       await idle();
       expect(sent()).toHaveLength(1);
-      expect(u.queue.map((r) => (r as { Ref: string }).Ref)).toEqual(left);
+      expect(u.queue).toEqual(left);
 
       // Connectivity returns.
       held.pass(accept);
@@ -215,9 +211,9 @@ describe('upload queue', () => {
     await u._init();
     await until(() => held.waiting() === 1);
     u.switch = 0;
-    // Published offline: the page queues the record and calls the cycle.
-    u.queue.push({ ...pendingRow('c'), Target: [1, 2], Materials: [] });
-    u._cycle();
+    // Published offline: the composer stores the record and hands it over.
+    await storeRows(app, [pendingRow('c')]);
+    void u.enqueue('c');
     u.switch = 1;
     u._cycle();
     expect(u.working).toBe(1);

@@ -15,7 +15,7 @@ import {
   type Reply,
   type ScriptServer,
 } from '../testing/script-server';
-import { installUpload, type Upload } from './upload';
+import { createUploadQueue, type Upload } from './outbox';
 import { until } from './download.testkit';
 
 export { until };
@@ -119,7 +119,8 @@ export function useUploadKit() {
     app.common.logged = 1;
     app.common.identity = { User: 5, Token: 'tok', Rol: 'P', Target: [1] };
     app.common.projects = { current: shallowRef(study()) } as unknown as ProjectsModel;
-    return { service, app, u: installUpload(app, { schedule: soon }), t };
+    app.cycles.upload = createUploadQueue(app, { schedule: soon });
+    return { service, app, u: app.cycles.upload, t };
   }
 
   /** The Id the service gives a record: one per `Ref`, the same when it is sent again. */

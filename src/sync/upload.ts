@@ -1,67 +1,107 @@
 /**
- * The upload queue: what the user writes waits in `Contents` with `Pending` 1 and is sent from
- * here, one record at a time, head first, with up to `maxTrys` attempts each. The queue lives in
- * memory; the pending rows are its durable form, and it is rebuilt from them on every `_init`.
+ * The upload queue's attempts: each unsent write waits in `Contents` with `Pending` 1 and has one
+ * entry here, by `Ref`. One attempt at a time, head first, up to `maxTrys` attempts a round; the
+ * record is read again from the store when its turn comes. The pending rows are the queue's
+ * durable form: it is rebuilt from them on every `_init`.
  */
 import type { App } from '../core/app';
+import { Logged, Pending } from '../core/codes';
+import type { Row } from '../core/store-types';
+import { decodeContent } from '../store/content-codec';
 import { detailCommentsListener, tell } from './listeners';
-import { contentSteps } from './upload-content';
-import { materialSteps } from './upload-materials';
 import {
   openPages,
   type FailureCode,
+  type OutboxItem,
   type QueuedRecord,
   type Upload,
   type UploadContext,
 } from './upload-context';
-import { Logged } from '../core/codes';
-
-export type { QueuedRecord, Upload } from './upload-context';
 
 const PENDING_SQL = 'SELECT * FROM Contents WHERE Project = ? AND Pending = 1 ORDER BY Auto';
+const RECORD_SQL = 'SELECT * FROM Contents WHERE Ref = ? AND Project = ? ORDER BY Auto LIMIT 1';
 
-const currentProject = (app: App) => app.common.projects?.current.value ?? null;
+export const currentProject = (app: App) => app.common.projects?.current.value ?? null;
 
-const isRecord = (entry: unknown): entry is QueuedRecord =>
-  typeof entry === 'object' && entry !== null && !Array.isArray(entry);
+/** A fresh entry: nothing tried yet in this round. */
+export const RECORD_SQL_BY_REF = RECORD_SQL;
 
-/** `Target` and `Materials` stored as JSON text become lists; text that is not JSON is sent as it is. */
-function withLists(record: QueuedRecord): QueuedRecord {
-  for (const field of ['Target', 'Materials'] as const) {
-    const value = record[field];
-    if (typeof value !== 'string' || value === '') continue;
-    try {
-      record[field] = JSON.parse(value);
-    } catch {
-      // The service judges it; dropping it would send the record to the wrong groups.
-    }
-  }
-  return record;
-}
+export const newItem = (ref: string): OutboxItem => ({
+  ref,
+  trys: 0,
+  state: 'queued',
+  record: null,
+  sizes: new Map(),
+});
 
 function hasUnsentMaterial(record: QueuedRecord): boolean {
-  const materials = record.Materials;
-  return Array.isArray(materials) && materials.some((m) => isRecord(m) && Number(m.Completed) === 0);
+  return materialsOf(record).some((m) => Number(m.Completed) === 0);
 }
 
-const sameRecord = (entry: unknown, record: QueuedRecord) =>
-  entry === record ||
-  (isRecord(entry) && entry.Ref === record.Ref && Number(entry.Version) === Number(record.Version));
+const materialsOf = (record: QueuedRecord | null): Row[] =>
+  record && Array.isArray(record.Materials)
+    ? record.Materials.filter((m): m is Row => typeof m === 'object' && m !== null)
+    : [];
+
+/**
+ * Chunks the service acknowledged in an earlier attempt are not sent again, even when the store
+ * failed to keep that progress: the transfer goes on from the first unacknowledged chunk.
+ */
+function keepProgress(record: QueuedRecord, earlier: QueuedRecord | null): void {
+  const before = new Map(materialsOf(earlier).map((m) => [m.Guid, Number(m.ChunksIndex) || 0]));
+  for (const m of materialsOf(record)) {
+    const sent = before.get(m.Guid) ?? 0;
+    if (Number(m.Completed) === 0 && sent > (Number(m.ChunksIndex) || 0)) m.ChunksIndex = sent;
+  }
+}
+
+/** The entry whose turn it is: the first one waiting. */
+function head(ctx: UploadContext): OutboxItem | undefined {
+  for (const item of ctx.items.values()) if (item.state === 'queued') return item;
+  return undefined;
+}
+
+/** Reads the entry's record from the store and runs its attempt's first phase. */
+async function attempt(ctx: UploadContext, item: OutboxItem, project: number): Promise<void> {
+  let row: Row | undefined;
+  try {
+    row = (await ctx.app.spdb.command('Single', RECORD_SQL, [item.ref, project])).rows[0];
+  } catch (error) {
+    // The row stays pending: the attempt counts as failed, like a store that cannot settle it.
+    console.log('Error (DB): ' + (error instanceof Error ? error.message : String(error)));
+    return ctx.endAttempt({ Ref: item.ref } as QueuedRecord, Pending.ContentFailed);
+  }
+  if (!row || Number(row.Pending) !== Pending.Waiting) {
+    // Sent, discarded or gone meanwhile: nothing to send.
+    if (ctx.items.get(item.ref) === item) ctx.items.delete(item.ref);
+    ctx.current = null;
+    ctx.upload.working = 0;
+    ctx.changed();
+    return ctx.upload._cycle();
+  }
+  const record = decodeContent(row) as QueuedRecord;
+  keepProgress(record, item.record);
+  item.record = record;
+  ctx.changed();
+  const { upload } = ctx;
+  return hasUnsentMaterial(record) ? upload._materials(true, record) : upload._content(record);
+}
 
 /** Rebuilding the queue and starting the attempts. */
-function queueSteps(ctx: UploadContext): Pick<Upload, '_init' | '_cycle'> {
-  const { app, upload } = ctx;
+export function queueSteps(ctx: UploadContext): Pick<Upload, '_init' | '_cycle'> {
+  const { app } = ctx;
   return {
     async _init() {
       const project = currentProject(app);
       if (app.common.logged === Logged.No || !project) return;
+      const { upload } = ctx;
       upload.switch = 1;
-      upload.queue.splice(0);
+      ctx.items.clear();
       // Every pending row is queued again, given up or not.
       upload.givenUp.clear();
       ctx.builtFor = project.Id;
       const mine = ++ctx.generation;
-      let rows: QueuedRecord[] = [];
+      let rows: Row[] = [];
       try {
         rows = (await app.spdb.command('Single', PENDING_SQL, [project.Id])).rows;
       } catch {
@@ -69,13 +109,22 @@ function queueSteps(ctx: UploadContext): Pick<Upload, '_init' | '_cycle'> {
       }
       // A later rebuild, or another study, owns the queue now.
       if (ctx.generation !== mine || currentProject(app)?.Id !== project.Id) return;
-      // A record a page queued during the read is that same row: it is sent once.
-      const queued = new Set(upload.queue.filter(isRecord).map((r) => r.Ref));
-      for (const row of rows) if (!queued.has(row.Ref)) upload.queue.push(withLists({ ...row }));
+      // A write handed over during the read is that same row: it keeps its one entry. The
+      // attempt in flight keeps its own entry, so the write is never worked on twice at once.
+      for (const row of rows) {
+        const ref = String(row.Ref);
+        if (ctx.items.has(ref)) continue;
+        const item = ctx.current?.ref === ref ? ctx.current : newItem(ref);
+        // What the screens show of it until its turn comes.
+        item.record ??= decodeContent(row) as QueuedRecord;
+        ctx.items.set(ref, item);
+      }
+      ctx.changed();
       upload._cycle();
     },
 
     _cycle() {
+      const { upload } = ctx;
       // An attempt in flight keeps `working` at 1 even when the switch goes to 0 meanwhile: it runs
       // `_cycle` when it ends, and a call made before then must not start a second one beside it.
       if (upload.working === 1) return;
@@ -91,75 +140,71 @@ function queueSteps(ctx: UploadContext): Pick<Upload, '_init' | '_cycle'> {
         void upload._init();
         return;
       }
-      while (upload.queue.length > 0 && !isRecord(upload.queue[0])) upload.queue.shift();
-      const head = upload.queue[0] as QueuedRecord | undefined;
-      if (!head) {
+      const item = head(ctx);
+      if (!item) {
         upload.working = 0;
         return;
       }
       upload.working = 1;
       ctx.attemptFor = project.Id;
-      head.Trys = (Number(head.Trys) || 0) + 1;
-      // Pages hand over what the composer built; its lists may still be text.
-      withLists(head);
-      void (hasUnsentMaterial(head) ? upload._materials(true, head) : upload._content(head));
+      ctx.current = item;
+      ctx.refusal = null;
+      item.trys += 1;
+      item.state = 'sending';
+      ctx.changed();
+      void attempt(ctx, item, project.Id);
     },
   };
 }
 
-/** The end of an attempt: the record leaves the queue, goes back to its tail, or is given up. */
-function endAttempt(ctx: UploadContext, record: QueuedRecord, failure?: FailureCode): void {
-  const { app, upload } = ctx;
-  const { queue } = upload;
-  // The attempt's own entry, or the copy a rebuild read meanwhile: the record is worked on once.
-  let at = queue.indexOf(record);
-  if (at < 0) at = queue.findIndex((entry) => isRecord(entry) && entry.Ref === record.Ref);
-  if (at >= 0) queue.splice(at, 1);
-  if (failure === undefined) upload.givenUp.delete(String(record.Ref));
-  else {
-    const here = ctx.attemptCurrent();
-    if ((Number(record.Trys) || 0) < upload.maxTrys) {
-      // Left behind when the study was left: its row stays pending for that study's next start.
-      if (here) queue.push(record);
+/** Shows the give-up code on the first open page of the record's type and on the open detail page. */
+function showGivenUp(app: App, record: QueuedRecord, failure: FailureCode): void {
+  const page = openPages(app).find((m) => Number(m.type) === Number(record.Type));
+  if (page) tell(() => page.itemUploadPending(String(record.Ref), failure));
+  // The open detail page shows it too when it is its record or one of its comments.
+  const detail = detailCommentsListener(app.models.currentDetailModel);
+  if (detail && detail.Type === Number(record.Type)) {
+    tell(() => detail.itemUploadPending(String(record.Ref), failure));
+  }
+}
+
+/**
+ * The end of an attempt: the write leaves the outbox, goes to its end for another attempt, or is
+ * given up for this round. `onGivenUp` learns of a write given up without a refusal.
+ */
+export function endAttempt(
+  ctx: UploadContext,
+  record: QueuedRecord,
+  failure: FailureCode | undefined,
+  onGivenUp: () => void,
+): void {
+  const { app, upload, items } = ctx;
+  const ref = String(record.Ref);
+  const item = ctx.current ?? items.get(ref) ?? null;
+  ctx.current = null;
+  const here = ctx.attemptCurrent();
+  // The attempt's own entry, or the one a rebuild made meanwhile: the write keeps one entry.
+  items.delete(ref);
+  if (failure === undefined) upload.givenUp.delete(ref);
+  else if (item && here) {
+    if (item.trys < upload.maxTrys) {
+      item.state = 'queued';
+      items.set(ref, item);
     } else {
-      // Given up: the entries another page added for the same record go with it.
-      for (let i = queue.length - 1; i >= 0; i--) if (sameRecord(queue[i], record)) queue.splice(i, 1);
+      const refusal = ctx.refusal;
+      item.state = refusal ? 'refused' : 'offline';
+      item.msg = refusal?.msg;
+      item.code = failure;
+      items.set(ref, item);
       // A list that reads the row later, or is still reading it, shows it given up too.
-      if (here) upload.givenUp.set(String(record.Ref), failure);
-      const page = here ? openPages(app).find((m) => Number(m.type) === Number(record.Type)) : undefined;
-      if (page) tell(() => page.itemUploadPending(String(record.Ref), failure));
-      // The open detail page shows it too when it is its record or one of its comments.
-      const detail = here ? detailCommentsListener(app.models.currentDetailModel) : null;
-      if (detail && detail.Type === Number(record.Type)) {
-        tell(() => detail.itemUploadPending(String(record.Ref), failure));
-      }
+      upload.givenUp.set(ref, failure);
+      showGivenUp(app, item.record ?? record, failure);
+      if (!refusal) onGivenUp();
     }
   }
+  // An attempt left behind when the study was left: its row stays pending for that study's next start.
+  ctx.refusal = null;
   upload.working = 0;
+  ctx.changed();
   upload._cycle();
-}
-
-export interface UploadOptions {
-  /** Runs `next` after `delay` ms; tests pass their own so the attachment phase does not wait. */
-  schedule?: (next: () => void, delay: number) => void;
-}
-
-const defaultSchedule = (next: () => void, delay: number): void => void setTimeout(next, delay);
-
-/** Builds the queue's operations onto `cycles.upload`. */
-export function installUpload(app: App, options: UploadOptions = {}): Upload {
-  const upload = app.cycles.upload as Upload;
-  const ctx: UploadContext = {
-    app,
-    upload,
-    generation: 0,
-    builtFor: null,
-    attemptFor: null,
-    attemptCurrent: () => ctx.attemptFor === ctx.builtFor && currentProject(app)?.Id === ctx.attemptFor,
-    endAttempt: (record, failure) => endAttempt(ctx, record, failure),
-    inTransfer: new Set(),
-    schedule: options.schedule ?? defaultSchedule,
-  };
-  Object.assign(upload, queueSteps(ctx), materialSteps(ctx), contentSteps(ctx));
-  return upload;
 }
