@@ -131,8 +131,17 @@ function outboxSteps(
       ctx.upload._cycle();
     },
   };
-  ctx.changed = () => {
-    entries.value = [...ctx.items.values()].map((item) => entryOf(item, ctx.upload.chunkSize));
+  // Each entry is made again only when its write changed: a long outbox stays cheap to follow.
+  let made = new WeakMap<OutboxItem, OutboxEntry>();
+  const entryFor = (item: OutboxItem) => {
+    let entry = made.get(item);
+    if (!entry) made.set(item, (entry = entryOf(item, ctx.upload.chunkSize)));
+    return entry;
+  };
+  ctx.changed = (item) => {
+    if (item) made.delete(item);
+    else made = new WeakMap();
+    entries.value = [...ctx.items.values()].map(entryFor);
     resumer.settle();
   };
   return steps;
@@ -146,6 +155,7 @@ export function createUploadQueue(app: App, options: UploadOptions = {}): Upload
     upload: null as unknown as Upload,
     items: new Map(),
     current: null,
+    prefetch: null,
     refusal: null,
     generation: 0,
     builtFor: null,

@@ -14,6 +14,7 @@ import {
   type UploadContext,
 } from './upload-context';
 import { RecordType } from '../core/codes';
+import { prefetchNext } from './upload';
 
 const UPLOAD_PATH = '/library/upload';
 const SETTLE_SQL = 'UPDATE Contents SET Id = ?, Pending = 0 WHERE Ref = ?';
@@ -121,8 +122,10 @@ export function contentSteps(ctx: UploadContext): Pick<Upload, '_content' | '_co
         ctx.refusal = refusalOf(outcome);
         return false;
       }
+      const settling = spdb.command('Single', SETTLE_SQL, [id, record.Ref]);
+      prefetchNext(ctx, String(record.Ref));
       try {
-        await spdb.command('Single', SETTLE_SQL, [id, record.Ref]);
+        await settling;
       } catch (error) {
         // Sent again at its next attempt, with the same Ref and Version: the service applies it once.
         console.log('Error (DB): ' + (error instanceof Error ? error.message : String(error)));

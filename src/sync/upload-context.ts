@@ -3,6 +3,7 @@ import type { App, UploadCycle } from '../core/app';
 import { isGiveUpCode, Pending, type GiveUpCode } from '../core/codes';
 import type { OutboxState } from '../core/outbox';
 import type { ContentRecord } from '../core/records';
+import type { Row } from '../core/store-types';
 import type { UploadListener } from './listeners';
 
 /**
@@ -47,6 +48,11 @@ export interface UploadContext {
   items: Map<string, OutboxItem>;
   /** The entry whose attempt is in flight. */
   current: OutboxItem | null;
+  /**
+   * The read of the next record, issued together with the settle write of the one just sent so
+   * that both run in one turn of the store; the next attempt takes it when it is for its `Ref`.
+   */
+  prefetch: { ref: string; read: Promise<Row | undefined> } | null;
   /** What the service said when it refused the record of the attempt in flight. */
   refusal: { msg: string } | null;
   /** Counts the rebuilds, so a read for an older one is dropped. */
@@ -59,8 +65,8 @@ export interface UploadContext {
   attemptCurrent(): boolean;
   /** Ends the attempt in flight: sent (no code) or failed with its give-up code. */
   endAttempt(record: QueuedRecord, failure?: FailureCode): void;
-  /** The entries changed: the screens get a fresh list. */
-  changed(): void;
+  /** The entries changed (only `item`'s, when given): the screens get a fresh list. */
+  changed(item?: OutboxItem | null): void;
   /**
    * The `Guid`s of the attachments whose transfer started during this run of the client and has
    * not failed: they are not started again. Only a failed transfer takes its `Guid` off; `_init`

@@ -150,7 +150,7 @@ async function finish(s: Transfers, t: Transfer, url: string): Promise<void> {
   }
   s.delivered.set(material.Guid, url);
   material.Completed = 1;
-  s.ctx.changed();
+  s.ctx.changed(s.ctx.current);
 }
 
 /** Sends chunk `index` and takes in its reply; true when the next chunk is to follow. */
@@ -196,7 +196,7 @@ async function sendChunk(s: Transfers, t: Transfer, index: number): Promise<bool
     return false;
   }
   material.ChunksIndex = index + 1;
-  ctx.changed();
+  ctx.changed(ctx.current);
   try {
     await write(s, record);
   } catch (error) {

@@ -55,6 +55,26 @@ function keepProgress(record: QueuedRecord, earlier: QueuedRecord | null): void 
   }
 }
 
+const readRecord = (ctx: UploadContext, ref: string, project: number): Promise<Row | undefined> =>
+  ctx.app.spdb.command('Single', RECORD_SQL, [ref, project]).then((result) => result.rows[0]);
+
+/**
+ * Issues the read of the record that comes next after `sent`, right behind the write that settles
+ * `sent`: the store runs both in one turn, and the read still sees every write issued before it.
+ */
+export function prefetchNext(ctx: UploadContext, sent: string): void {
+  const project = ctx.attemptFor;
+  if (project === null) return;
+  for (const item of ctx.items.values()) {
+    if (item.state !== 'queued' || item.ref === sent) continue;
+    const read = readRecord(ctx, item.ref, project);
+    // Its failure is the next attempt's to report.
+    read.catch(() => undefined);
+    ctx.prefetch = { ref: item.ref, read };
+    return;
+  }
+}
+
 /** The entry whose turn it is: the first one waiting. */
 function head(ctx: UploadContext): OutboxItem | undefined {
   for (const item of ctx.items.values()) if (item.state === 'queued') return item;
@@ -64,8 +84,10 @@ function head(ctx: UploadContext): OutboxItem | undefined {
 /** Reads the entry's record from the store and runs its attempt's first phase. */
 async function attempt(ctx: UploadContext, item: OutboxItem, project: number): Promise<void> {
   let row: Row | undefined;
+  const early = ctx.prefetch;
+  ctx.prefetch = null;
   try {
-    row = (await ctx.app.spdb.command('Single', RECORD_SQL, [item.ref, project])).rows[0];
+    row = await (early?.ref === item.ref ? early.read : readRecord(ctx, item.ref, project));
   } catch (error) {
     // The row stays pending: the attempt counts as failed, like a store that cannot settle it.
     console.log('Error (DB): ' + (error instanceof Error ? error.message : String(error)));
@@ -82,7 +104,7 @@ async function attempt(ctx: UploadContext, item: OutboxItem, project: number): P
   const record = decodeContent(row) as QueuedRecord;
   keepProgress(record, item.record);
   item.record = record;
-  ctx.changed();
+  ctx.changed(item);
   const { upload } = ctx;
   return hasUnsentMaterial(record) ? upload._materials(true, record) : upload._content(record);
 }
@@ -151,7 +173,7 @@ export function queueSteps(ctx: UploadContext): Pick<Upload, '_init' | '_cycle'>
       ctx.refusal = null;
       item.trys += 1;
       item.state = 'sending';
-      ctx.changed();
+      ctx.changed(item);
       void attempt(ctx, item, project.Id);
     },
   };
@@ -205,6 +227,6 @@ export function endAttempt(
   // An attempt left behind when the study was left: its row stays pending for that study's next start.
   ctx.refusal = null;
   upload.working = 0;
-  ctx.changed();
+  ctx.changed(item);
   upload._cycle();
 }
