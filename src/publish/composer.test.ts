@@ -75,6 +75,29 @@ describe('validation', () => {
     await composer.process();
     expect(await rowsCount()).toBe(1);
   });
+
+  it('in the browser, once the attachments are sent, the record held back is published without a second tap', async () => {
+    const composer = compose('type_2', opening({ Type: 2, Ref: 'held' }));
+    composer.title.value = 'Aviso';
+    composer.text.value = '<p>Hola</p>';
+    const [sending, failed] = [ref(0), ref(0)];
+    const stopped = ref(true);
+    composer.materials.value = [
+      { Guid: 'a', Processed: sending, Failed: ref(false) },
+      { Guid: 'b', Processed: failed, Failed: stopped },
+    ] as unknown as ComposerMaterial[];
+    await composer.process();
+    expect(t.device.state.alerts).toEqual([MSG_UPLOADING]);
+    sending.value = 1;
+    await Promise.resolve();
+    expect(await rowsCount()).toBe(0);
+    // Its "Reintentar" sent it.
+    stopped.value = false;
+    failed.value = 1;
+    await expect.poll(rowsCount).toBe(1);
+    expect((await storedRow('held'))[0]).toMatchObject({ Title: 'Aviso', Pending: 1 });
+    expect(t.device.state.alerts).toEqual([MSG_UPLOADING]);
+  });
 });
 
 describe('the processing guard', () => {

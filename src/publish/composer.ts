@@ -19,6 +19,7 @@ import { editContent, newContent, writeAndHandOver } from './composer-writes';
 import { rebindRecord } from './composer-rebind';
 import { removeLocalFile, storedMaterialEntry, type LocalFileRemoval } from './composer-materials';
 import { cleanRichText } from './rich-text';
+import { sendWait, watchSendWait } from './composer-send-wait';
 import { browserMedia } from './media-browser';
 import { nativeMedia } from './media-native';
 
@@ -83,6 +84,7 @@ function composerState() {
     controlsHasMaterials: ref(true),
     deploymentNative: ref(true),
     enabled: computed(() => !processing.value),
+    sendWait: sendWait(),
   };
 }
 type ComposerState = ReturnType<typeof composerState>;
@@ -174,6 +176,8 @@ function takeFields(state: ComposerState, record: ContentRecord): string | null 
     record.Target = [Number(target)];
   if (state.controlsHasHashtags.value) record.Hashtag = state.hashtag.value;
   if (!state.deploymentNative.value && state.materials.value.some((m) => num(m.Processed.value) === 0)) {
+    // Published by itself once they are sent.
+    state.sendWait.armed.value = true;
     return MSG_UPLOADING;
   }
   return null;
@@ -188,6 +192,7 @@ function clearFields(state: ComposerState): void {
   state.hashtagItems.value = [];
   state.hashtag.value = HASHTAG_NONE.value;
   state.materials.value = [];
+  state.sendWait.armed.value = false;
 }
 
 /** Removes an attachment from the strip and from the record, and its local copy in native. */
@@ -338,5 +343,5 @@ export function createComposer(app: App, options: ComposerOptions = {}): Compose
     delete_video: remove,
     delete_generic: remove,
   };
-  return model;
+  return watchSendWait(state, model);
 }
