@@ -4,7 +4,8 @@
  * the contracts refer to one another in loops (app, models, format), which type-only imports keep
  * out of what is loaded at run time.
  */
-import { shallowReactive, shallowRef } from 'vue';
+import { shallowReactive } from 'vue';
+import { idleDownload, idleUpload } from './cycles';
 import type { Settings } from './settings';
 import type { IdentityRecord, Page, PageOptions } from './types';
 import type { Platform } from './platform';
@@ -156,13 +157,15 @@ export interface DownloadCycle {
   continuousTimeout: number;
   cycleTimeout: number;
   panelistsTargets: boolean;
-  _init?: () => void;
-  _start?: () => void;
-  _build?: (type: number) => SectionDescriptor;
-  _queries?: (sections: SectionDescriptor[]) => Promise<void>;
-  _promise?: (sections: SectionDescriptor[], refs: string[]) => Promise<void>;
-  _execute?: (sections: SectionDescriptor[], refs: string[]) => Promise<void>;
-  _panelistsTargets?: () => Promise<void>;
+  /** Sets the cycle up for the current study and runs its first pass. */
+  _init(): void;
+  /** Runs one pass when the conditions hold. */
+  _start(): void;
+  _build(type: number): SectionDescriptor;
+  _queries(sections: SectionDescriptor[]): Promise<void>;
+  _promise(sections: SectionDescriptor[], refs: string[]): Promise<void>;
+  _execute(sections: SectionDescriptor[], refs: string[]): Promise<void>;
+  _panelistsTargets(): Promise<void>;
 }
 
 /** The settings and the run state of the upload queue. */
@@ -377,53 +380,7 @@ export type DownloadPacing = Pick<
 
 export function createCycles(pacing: DownloadPacing, validFormats: readonly FormatRow[] = []): Cycles {
   return {
-    download: shallowReactive({
-      sections: [],
-      switch: 0,
-      status: 'stop',
-      processing: null,
-      ...pacing,
-      panelistsTargets: false,
-    }),
+    download: idleDownload(pacing),
     upload: idleUpload(validFormats),
   };
-}
-
-const UPLOAD_SETTINGS = {
-  maxTrys: 3,
-  apiTimeout: 40000,
-  retryTimeout: 5000,
-  chunkSize: 524288,
-} as const;
-
-/** The upload queue's settings, for the queue that the features build. */
-export function uploadSettings(validFormats: readonly FormatRow[]): UploadSettings {
-  return { switch: 0, working: 0, ...UPLOAD_SETTINGS, validFormats };
-}
-
-/**
- * The upload queue before the features are loaded (the login page): it sends nothing. A write
- * handed to it stays pending in the store, and the real queue's start finds it there.
- */
-export function idleUpload(validFormats: readonly FormatRow[] = []): UploadCycle {
-  const idle = async () => {};
-  return shallowReactive({
-    ...uploadSettings(validFormats),
-    queue: [],
-    givenUp: new Map<string, number>(),
-    entries: shallowRef([]),
-    enqueue: idle,
-    retry: async () => false,
-    retryAll: idle,
-    discard: async () => false,
-    start: idle,
-    stop() {},
-    _init: idle,
-    _cycle() {},
-    _resume() {},
-    _content: idle,
-    _contentProcess: async () => false,
-    _materials: idle,
-    _materialsProcess: idle,
-  });
 }

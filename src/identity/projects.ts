@@ -54,7 +54,7 @@ function startCycles(app: App): void {
   const { common, cycles } = app;
   if (common.logged !== Logged.Yes || !common.isConected) return;
   if (cycles.upload.switch === 0) void cycles.upload.start();
-  if (cycles.download.switch === 0) cycles.download._init?.();
+  if (cycles.download.switch === 0) cycles.download._init();
 }
 
 /** Writes a study's theme into the slot and, on the phone, colours its task switcher and status bar. */

@@ -74,7 +74,7 @@ export function session(app: App): void {
         void updateIdentity(app, { Function: FN_IDENTITY, Data: JSON.stringify(reply) });
         if (common.projects?.current.value) {
           void app.cycles.upload.start();
-          app.cycles.download._init?.();
+          app.cycles.download._init();
         }
       }
     } else if (outcome.kind === 'timeout' || outcome.kind === 'error') {

@@ -6,7 +6,7 @@ import type { LongLivedFactories } from './startup';
 import { createProjects } from '../identity/projects';
 import { createMenu } from '../identity/menu';
 import { installFilters } from '../sections/filters';
-import { DOWNLOAD_PACING, installDownload } from '../sync/download';
+import { createDownload, DOWNLOAD_PACING } from '../sync/download';
 import { createUploadQueue } from '../sync/outbox';
 import { installSections } from '../sections/section';
 import { installDetail } from '../sections/detail';
@@ -33,9 +33,8 @@ export function defaultFactories(): LongLivedFactories {
 
 /** Gives the application objects the operations of every feature. */
 export function installFeatures(app: App): void {
-  Object.assign(app.cycles.download, DOWNLOAD_PACING);
   installFilters(app);
-  installDownload(app);
+  app.cycles.download = createDownload(app, { pacing: DOWNLOAD_PACING });
   app.cycles.upload = createUploadQueue(app);
   installMaterials(app);
   installSections(app);

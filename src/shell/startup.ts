@@ -101,7 +101,7 @@ export function setIsOnline(app: App, type: string | null): void {
     } else if (common.logged === Logged.Yes && studyCurrent) {
       cycles.download.switch = 1;
       cycles.upload.switch = 1;
-      cycles.download._start?.();
+      cycles.download._start();
       // Back online: what was given up without an answer gets a fresh round too.
       cycles.upload._resume();
       cycles.upload._cycle();

@@ -9,7 +9,7 @@ import { createTestApp, type TestApp } from '../testing/app';
 import { fakeModel } from '../testing/fakes';
 import { section } from '../testing/records';
 import { startScriptServer, type ScriptServer } from '../testing/script-server';
-import { installDownload, type Download } from './download';
+import { createDownload, type Download } from './download';
 
 export const DOWNLOAD = '/library/download';
 export const TARGETS = '/library/download/paneliststargets';
@@ -116,13 +116,16 @@ export function useDownloadKit() {
     app.common.projects = { current: shallowRef(project(options.types ?? [2])) } as unknown as ProjectsModel;
     scheduled = [];
     const delays: number[] = [];
-    d = installDownload(app, {
+    const { apiTimeout, retryTimeout, continuousTimeout, cycleTimeout } = app.cycles.download;
+    const made = createDownload(app, {
+      pacing: { apiTimeout, retryTimeout, continuousTimeout, cycleTimeout },
       schedule: (next, delay) => {
         scheduled.push({ next, delay });
         delays.push(delay);
       },
     });
-    return { service, app, d, scheduled, delays };
+    app.cycles.download = d = made;
+    return { service, app, d: made, scheduled, delays };
   }
 
   /** Starts a pass (through `trigger`) and waits until it has ended. */

@@ -3,7 +3,9 @@
  * into the store, the cache and the open section pages, then the next pass after a pause that
  * depends on how the pass went.
  */
+import { shallowReactive } from 'vue';
 import type { App, DownloadCycle, DownloadPacing, SectionDescriptor } from '../core/app';
+import { downloadState } from '../core/cycles';
 import { isEmptyReply, serviceRequest } from '../core/frame';
 import { rol } from '../core/roles';
 import { contentEntry, contentUpdated } from '../store/contents';
@@ -108,24 +110,24 @@ const openPages = (app: App): readonly DownloadListener[] => app.models.currentS
 
 /** Setting the cycle up for the current study and running one request. */
 function requestSteps(ctx: CycleContext): Pick<Download, '_init' | '_build' | '_start'> {
-  const { app, download, schedule } = ctx;
+  const { app, schedule } = ctx;
   const { common } = app;
-  const later = () => schedule(() => void download._start(), download.retryTimeout);
+  const later = () => schedule(() => void ctx.download._start(), ctx.download.retryTimeout);
   return {
     _init() {
       const project = currentProject(app);
       if (!project) return;
       const panelist = rol(['P'], common.identity?.Rol);
       // Panelists get their diary and tasks from the task requests instead.
-      download.sections = (project.Sections ?? [])
+      ctx.download.sections = (project.Sections ?? [])
         .filter((s) => !(panelist && Number(s.Type) === RecordType.Task))
-        .map((s) => download._build(Number(s.Type)));
+        .map((s) => ctx.download._build(Number(s.Type)));
       ctx.generation++;
       ctx.builtFor = project.Id;
-      download.switch = 1;
-      download.status = DownloadStatus.Stop;
-      download.processing = false;
-      void download._start();
+      ctx.download.switch = 1;
+      ctx.download.status = DownloadStatus.Stop;
+      ctx.download.processing = false;
+      void ctx.download._start();
     },
 
     _build(type) {
@@ -149,48 +151,48 @@ function requestSteps(ctx: CycleContext): Pick<Download, '_init' | '_build' | '_
     async _start() {
       const project = currentProject(app);
       const identity = common.identity;
-      if (common.logged === Logged.No || download.switch === 0 || !project || !identity) return;
+      if (common.logged === Logged.No || ctx.download.switch === 0 || !project || !identity) return;
       // Descriptors of another study (it was entered offline, so nothing set the cycle up for it)
       // would ask for this study's records from that study's stamps: set up for this one first.
       if (ctx.builtFor !== project.Id) {
-        download._init();
+        ctx.download._init();
         return;
       }
-      if (download.processing) return;
+      if (ctx.download.processing) return;
       if (
-        download.status === DownloadStatus.Stop ||
-        download.status === DownloadStatus.Timeout ||
-        download.status === DownloadStatus.Error
+        ctx.download.status === DownloadStatus.Stop ||
+        ctx.download.status === DownloadStatus.Timeout ||
+        ctx.download.status === DownloadStatus.Error
       ) {
-        download.status = DownloadStatus.Continuous;
+        ctx.download.status = DownloadStatus.Continuous;
       }
-      download.processing = true;
+      ctx.download.processing = true;
       const mine = ctx.generation;
       const outcome = await serviceRequest<{ Result?: unknown; Sections?: unknown }>(
         common.service,
         DOWNLOAD_PATH,
-        { Sections: download.sections, Project: project.Id, User: identity.User, Token: identity.Token },
-        download.apiTimeout,
+        { Sections: ctx.download.sections, Project: project.Id, User: identity.User, Token: identity.Token },
+        ctx.download.apiTimeout,
       );
       // A reply for a cycle set up again meanwhile is dropped: the new set-up owns the state.
       if (ctx.generation !== mine) return;
       // A reply for a study that was left is dropped, and the pass ends as a failed one, so a later
       // start is not held back by a pass that never finished.
       if (currentProject(app)?.Id !== project.Id) {
-        download.processing = false;
-        download.status = DownloadStatus.Error;
+        ctx.download.processing = false;
+        ctx.download.status = DownloadStatus.Error;
         return;
       }
       switch (outcome.kind) {
         case 'timeout':
-          download.processing = false;
-          download.status = DownloadStatus.Timeout;
+          ctx.download.processing = false;
+          ctx.download.status = DownloadStatus.Timeout;
           later();
           return;
         case 'error':
         case 'parse':
-          download.processing = false;
-          download.status = DownloadStatus.Error;
+          ctx.download.processing = false;
+          ctx.download.status = DownloadStatus.Error;
           later();
           return;
         case 'reply':
@@ -199,8 +201,8 @@ function requestSteps(ctx: CycleContext): Pick<Download, '_init' | '_build' | '_
       const reply = outcome.reply;
       if (isEmptyReply(reply) || typeof reply !== 'object' || reply.Result !== 1) {
         // Refused (an expired token, say): rest until the next `_init` or a return of connectivity.
-        download.processing = false;
-        download.status = DownloadStatus.Error;
+        ctx.download.processing = false;
+        ctx.download.status = DownloadStatus.Error;
         return;
       }
       // The service answers again: writes given up without an answer get a fresh round.
@@ -208,14 +210,14 @@ function requestSteps(ctx: CycleContext): Pick<Download, '_init' | '_build' | '_
       const sections = Array.isArray(reply.Sections) ? (reply.Sections as SectionDescriptor[]) : null;
       // An accepted reply without descriptors brings nothing; the ones sent are kept with their
       // stamps rather than replaced by none, which would leave the study without sections to ask for.
-      await download._queries(sections ?? download.sections.map((s) => ({ ...s, Items: [] })));
+      await ctx.download._queries(sections ?? ctx.download.sections.map((s) => ({ ...s, Items: [] })));
     },
   };
 }
 
 /** Merging a reply: the store and the cache, the open pages, and the pace of the next pass. */
 function mergeSteps(ctx: CycleContext): Pick<Download, '_queries' | '_promise'> {
-  const { app, download, schedule } = ctx;
+  const { app, schedule } = ctx;
   const { common } = app;
   return {
     _queries(sections) {
@@ -224,16 +226,16 @@ function mergeSteps(ctx: CycleContext): Pick<Download, '_queries' | '_promise'> 
         if (!Array.isArray(section.Items)) continue;
         for (const item of section.Items) refs.push(String(item.Ref));
       }
-      return download._promise(sections, refs);
+      return ctx.download._promise(sections, refs);
     },
 
     async _promise(sections, refs) {
       try {
-        await download._execute(sections, refs);
+        await ctx.download._execute(sections, refs);
       } catch (error) {
         console.log('Error (DB): ' + (error instanceof Error ? error.message : String(error)));
-        download.processing = false;
-        download.status = DownloadStatus.Error;
+        ctx.download.processing = false;
+        ctx.download.status = DownloadStatus.Error;
         return;
       }
       if (!currentProject(app)) return;
@@ -247,14 +249,14 @@ function mergeSteps(ctx: CycleContext): Pick<Download, '_queries' | '_promise'> 
         section.Count = Array.isArray(section.Items) ? section.Items.length : 0;
         section.Percent = percentOf(have, Number(section.Total) || 0);
         if (
-          !download.panelistsTargets &&
+          !ctx.download.panelistsTargets &&
           moderating &&
           type === RecordType.Person &&
           section.Count === 0 &&
           have > 0
         ) {
-          void download._panelistsTargets();
-          download.panelistsTargets = true;
+          void ctx.download._panelistsTargets();
+          ctx.download.panelistsTargets = true;
         }
         if (have > 0) section.Updated = newest.get(type) ?? null;
         if (section.Count > 0) {
@@ -262,22 +264,22 @@ function mergeSteps(ctx: CycleContext): Pick<Download, '_queries' | '_promise'> 
           section.Items = [];
         }
       }
-      download.sections = sections;
+      ctx.download.sections = sections;
       const open = [...openPages(app)];
       for (const model of open) tell(() => model.sectionStatusUI({ init: false }));
       if (brought) {
         for (const model of open)
           if (COUNTED_TYPES.has(Number(model.type))) tell(() => model.itemChildsCount());
       }
-      download.processing = false;
+      ctx.download.processing = false;
 
-      if (download.switch === 1 && refs.length > 0) {
-        schedule(() => void download._start(), download.continuousTimeout);
-      } else if (download.switch === 1) {
-        if (download.status === DownloadStatus.Continuous) download.status = DownloadStatus.Cycle;
-        schedule(() => void download._start(), download.cycleTimeout);
+      if (ctx.download.switch === 1 && refs.length > 0) {
+        schedule(() => void ctx.download._start(), ctx.download.continuousTimeout);
+      } else if (ctx.download.switch === 1) {
+        if (ctx.download.status === DownloadStatus.Continuous) ctx.download.status = DownloadStatus.Cycle;
+        schedule(() => void ctx.download._start(), ctx.download.cycleTimeout);
       } else {
-        download.status = DownloadStatus.Stop;
+        ctx.download.status = DownloadStatus.Stop;
       }
     },
   };
@@ -389,16 +391,26 @@ function storeSteps(ctx: CycleContext): Pick<Download, '_execute' | '_panelistsT
   };
 }
 
-/** Builds the cycle's operations onto `cycles.download`. */
-export function installDownload(app: App, options: DownloadOptions = {}): Download {
-  const download = app.cycles.download as Download;
+/** Builds the download cycle for `cycles.download`, paced by `pacing`. */
+export function createDownload(
+  app: App,
+  options: DownloadOptions & { pacing?: DownloadPacing } = {},
+): Download {
   const ctx: CycleContext = {
     app,
-    download,
+    download: null as unknown as Download,
     schedule: options.schedule ?? defaultSchedule,
     generation: 0,
     builtFor: null,
   };
-  Object.assign(download, requestSteps(ctx), mergeSteps(ctx), storeSteps(ctx));
+  const download: Download = shallowReactive({
+    ...downloadState(options.pacing ?? DOWNLOAD_PACING),
+    status: DownloadStatus.Stop as Status,
+    processing: false,
+    ...requestSteps(ctx),
+    ...mergeSteps(ctx),
+    ...storeSteps(ctx),
+  });
+  ctx.download = download;
   return download;
 }
