@@ -68,6 +68,9 @@ export interface Outbox {
   discard(ref: string): Promise<boolean>;
   /** Rebuilds the outbox from the study's pending rows and starts sending. */
   start(): Promise<void>;
-  /** Lets the attempt in flight end and sends nothing more until the next start. */
+  /**
+   * Lets the attempt in flight end and sends nothing more until the next start; the entries go
+   * (the study is left), their rows stay pending in the store.
+   */
   stop(): void;
 }

@@ -165,10 +165,8 @@ describe('the outbox', () => {
     u.stop();
     await idle();
     expect(sent().map((r) => r.Ref)).toEqual(['a']);
-    expect(states(u)).toEqual([
-      ['b', 'queued', 0],
-      ['a', 'queued', 1],
-    ]);
+    expect(states(u)).toEqual([]);
+    expect([await row('a'), await row('b')]).toMatchObject([{ Pending: 1 }, { Pending: 1 }]);
     expect(hand.planned()).toBe(0);
     await u.start();
     await idle();

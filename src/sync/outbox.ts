@@ -5,7 +5,8 @@
  * is shown again, when another request reached the service, and otherwise on a backoff.
  */
 import { shallowReactive, shallowRef, type ShallowRef } from 'vue';
-import { uploadSettings, type App } from '../core/app';
+import type { App } from '../core/app';
+import { uploadSettings } from '../core/cycles';
 import { Pending } from '../core/codes';
 import type { Outbox, OutboxEntry } from '../core/outbox';
 import { entryOf } from './outbox-entries';
@@ -117,6 +118,11 @@ function outboxSteps(
     stop() {
       ctx.upload.switch = 0;
       resumer.stop();
+      // The study is left: its writes stay pending in the store for its next start, which builds
+      // the queue again; the attempt in flight ends without coming back.
+      ctx.builtFor = null;
+      ctx.items.clear();
+      ctx.changed();
     },
 
     _resume() {
