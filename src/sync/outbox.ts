@@ -144,11 +144,19 @@ function outboxSteps(
     if (!entry) made.set(item, (entry = entryOf(item, ctx.upload.chunkSize)));
     return entry;
   };
+  // Changes within one turn make one new list.
+  let planned = false;
+  const publish = () => {
+    planned = false;
+    entries.value = [...ctx.items.values()].map(entryFor);
+    resumer.settle();
+  };
   ctx.changed = (item) => {
     if (item) made.delete(item);
     else made = new WeakMap();
-    entries.value = [...ctx.items.values()].map(entryFor);
-    resumer.settle();
+    if (planned) return;
+    planned = true;
+    queueMicrotask(publish);
   };
   return steps;
 }
