@@ -111,6 +111,18 @@ describe('download passes', () => {
     expect([1, 2, 7, 10].map((type) => d._build(type).Updated)).toEqual([null, stamp(9), null, stamp(2)]);
   });
 
+  it('tells the outbox after each answered pass, and after no other', async () => {
+    const { service, app, d } = await setUp();
+    let resumed = 0;
+    app.cycles.upload._resume = () => void resumed++;
+    service.script(DOWNLOAD, reply({ Items: [news(1)] }), { Result: 0 }, 'drop');
+    await pass(() => d._init());
+    expect(resumed).toBe(1);
+    await pass(() => d._init());
+    await pass(() => d._init());
+    expect(resumed).toBe(1);
+  });
+
   it.each([
     ['a refused reply', { Result: 0, Msg: 'Token caducado' }],
     ['an empty reply', {}],

@@ -30,12 +30,17 @@ function handTimer() {
 async function withTimer(options: { deployment?: 'native' | 'browser' } = {}) {
   const kit = await setUp(options);
   const hand = handTimer();
+  /** The browser's signs (online, page shown), given by hand. */
+  let sign = () => {};
   kit.app.cycles.upload = createUploadQueue(kit.app, {
     schedule: soon,
     resumeTimer: hand.timer,
-    watch: () => () => {},
+    watch: (resume) => {
+      sign = resume;
+      return () => (sign = () => {});
+    },
   });
-  return { ...kit, u: kit.app.cycles.upload, hand };
+  return { ...kit, u: kit.app.cycles.upload, hand, sign: () => sign() };
 }
 
 const states = (u: Outbox) => u.entries.value.map((e) => [e.ref, e.state, e.attempts]);
@@ -115,8 +120,11 @@ describe('the outbox', () => {
     expect(page.calls.at(-1)).toEqual(['itemUploadPending', 'r', 0, serviceId('r')]);
   });
 
-  it('resumes at a sign the service is back, but leaves a refusal to the member', async () => {
-    const { app, u, service, hand } = await withTimer();
+  it.each([
+    ['the browser is back online, or the page is shown again', 'sign'],
+    ['a download pass was answered', 'download'],
+  ] as const)('resumes when %s, but leaves a refusal to the member', async (_label, how) => {
+    const { app, u, service, hand, sign } = await withTimer();
     await storeRows(app, [pendingRow('lost'), pendingRow('no')]);
     let down = true;
     service.answer(UPLOAD, (request) => {
@@ -126,8 +134,8 @@ describe('the outbox', () => {
     await u._init();
     await idle();
     down = false;
-    // A download pass was answered.
-    u._resume();
+    if (how === 'sign') sign();
+    else u._resume();
     await idle();
     expect(states(u)).toEqual([['no', 'refused', 3]]);
     expect(await row('lost')).toMatchObject({ Pending: 0 });
