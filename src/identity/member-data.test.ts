@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/app';
 import { contentRow, storeRows } from '../testing/store';
 import { FN_IDENTITY, FN_NOREAD, FN_FORUMS_POSITION } from './identity-store';
-import { claimStore, closeSessionAsked, FN_OWNER, UNSENT_BUTTONS, UNSENT_QUESTION } from './member-data';
+import { saveDraft } from '../store/drafts';
+import {
+  claimStore,
+  closeSessionAsked,
+  FN_OWNER,
+  logoutQuestion,
+  UNSENT_BUTTONS,
+  UNSENT_QUESTION,
+} from './member-data';
 
 let t: TestApp;
 const asked: { message: string; buttons: [string, string] }[] = [];
@@ -21,6 +29,10 @@ afterEach(() => t.cleanup());
 
 const count = async (sql: string) => Number((await t.app.spdb.command('Single', sql)).rows[0]!.n);
 const contents = () => count('SELECT COUNT(*) AS n FROM Contents');
+const drafts = () => count('SELECT COUNT(*) AS n FROM Drafts');
+/** A draft the member left in a theme's comments. */
+const keepDraft = (user: number, place = 'type_5|new') =>
+  saveDraft(t.app.spdb, { user, project: 101, place }, { Text: '<p>A medias</p>' });
 const identityRows = async () =>
   (await t.app.spdb.command('Single', 'SELECT Function, Data FROM Identity ORDER BY Function')).rows;
 
@@ -50,8 +62,10 @@ async function usedBy(user: number) {
 describe('a login', () => {
   it("keeps the same member's contents, and marks a fresh store as the member's", async () => {
     await usedBy(3);
+    await keepDraft(3);
     await claimStore(t.app, 3);
     expect(await contents()).toBe(2);
+    expect(await drafts()).toBe(1);
     expect((await identityRows()).filter((r) => r.Function === FN_OWNER)).toEqual([
       { Function: FN_OWNER, Data: '3' },
     ]);
@@ -63,8 +77,10 @@ describe('a login', () => {
   ])('as %s starts from an empty store', async (_name, next, marked) => {
     await usedBy(3);
     if (!marked) await t.app.spdb.command('Single', 'DELETE FROM Identity WHERE Function = ?', [FN_OWNER]);
+    await keepDraft(3);
     await claimStore(t.app, next ?? 3);
     expect(await contents()).toBe(0);
+    expect(await drafts()).toBe(0);
     expect(t.app.data.contents).toEqual([]);
     // Only the identity row and the new owner are left.
     expect((await identityRows()).map((r) => r.Function)).toEqual([FN_IDENTITY, FN_OWNER]);
@@ -99,5 +115,32 @@ describe('"Cerrar sesión"', () => {
 
   it('names how many writes would be lost', () => {
     expect(UNSENT_QUESTION(3)).toBe('Hay 3 publicaciones sin enviar. Si cierras la sesión se perderán.');
+  });
+
+  it.each([
+    [0, 0, null],
+    [2, 0, 'Hay 2 publicaciones sin enviar. Si cierras la sesión se perderán.'],
+    [0, 1, 'Hay 1 borrador sin publicar. Si cierras la sesión se perderá.'],
+    [0, 3, 'Hay 3 borradores sin publicar. Si cierras la sesión se perderán.'],
+    [1, 2, 'Hay 1 publicación sin enviar y 2 borradores sin publicar. Si cierras la sesión se perderán.'],
+  ])('with %i unsent writes and %i drafts asks: %s', (unsent, kept, question) => {
+    expect(logoutQuestion(unsent, kept)).toBe(question);
+  });
+
+  it('counts drafts in its question, and removes them with the rest', async () => {
+    await usedBy(3);
+    await t.app.spdb.command('Single', 'UPDATE Contents SET Pending = 0');
+    await keepDraft(3);
+    await keepDraft(3, 'publishTask|7|0');
+    answer = false;
+    expect(await closeSessionAsked(t.app, vi.fn())).toBe(false);
+    expect(asked.map((a) => a.message)).toEqual([
+      'Hay 2 borradores sin publicar. Si cierras la sesión se perderán.',
+    ]);
+    expect(await drafts()).toBe(2);
+    answer = true;
+    expect(await closeSessionAsked(t.app, vi.fn())).toBe(true);
+    expect(await drafts()).toBe(0);
+    expect(await contents()).toBe(0);
   });
 });

@@ -1,12 +1,14 @@
 /**
  * What one member downloaded and wrote stays that member's on a shared device. The contents and
  * the per-study rows (read markers, forum positions) belong to the member who was logged in when
- * they were stored, noted in an owner row. "Cerrar sesión" removes them from the device, asking
- * first when writes are still waiting to be sent; a login as another member starts from an empty
+ * they were stored, noted in an owner row; so do the drafts kept of what they typed. "Cerrar sesión"
+ * removes them from the device, asking first when writes are still waiting to be sent or drafts
+ * would go; a login as another member starts from an empty
  * store, whatever a forced logout or an interrupted removal left behind.
  */
 import type { App } from '../core/app';
 import { confirms } from '../core/confirm';
+import { draftCount, FORGET_DRAFTS_SQL } from '../store/drafts';
 import { FN_IDENTITY } from './identity-store';
 
 /** Function code of the Identity row naming the member the stored contents belong to. */
@@ -16,6 +18,19 @@ export const UNSENT_QUESTION = (count: number): string =>
   count === 1
     ? 'Hay 1 publicación sin enviar. Si cierras la sesión se perderá.'
     : `Hay ${count} publicaciones sin enviar. Si cierras la sesión se perderán.`;
+const publications = (n: number) => (n === 1 ? '1 publicación sin enviar' : `${n} publicaciones sin enviar`);
+const drafts = (n: number) => (n === 1 ? '1 borrador sin publicar' : `${n} borradores sin publicar`);
+
+/** The logout's question, counting unsent writes and kept drafts; null when nothing would be lost. */
+export function logoutQuestion(unsent: number, draftsKept: number): string | null {
+  if (draftsKept === 0) return unsent > 0 ? UNSENT_QUESTION(unsent) : null;
+  if (unsent === 0) {
+    return draftsKept === 1
+      ? 'Hay 1 borrador sin publicar. Si cierras la sesión se perderá.'
+      : `Hay ${drafts(draftsKept)}. Si cierras la sesión se perderán.`;
+  }
+  return `Hay ${publications(unsent)} y ${drafts(draftsKept)}. Si cierras la sesión se perderán.`;
+}
 export const UNSENT_BUTTONS: [string, string] = ['Cerrar sesión', 'Permanecer'];
 
 /** Writes not yet sent (pending rows, given up or not), in every study of the device. */
@@ -31,8 +46,8 @@ export async function forgetMemberData(app: App): Promise<void> {
   await app.platform.offline?.forgetFiles().catch(() => undefined);
   await app.spdb.command(
     'Multiple',
-    ['DELETE FROM Contents', 'DELETE FROM Identity WHERE Function <> ?'],
-    [[], [FN_IDENTITY]],
+    ['DELETE FROM Contents', 'DELETE FROM Identity WHERE Function <> ?', FORGET_DRAFTS_SQL],
+    [[], [FN_IDENTITY], []],
   );
 }
 
@@ -65,12 +80,15 @@ export async function claimStore(app: App, user: number): Promise<void> {
  */
 export async function closeSessionAsked(app: App, logout: () => void): Promise<boolean> {
   let unsent = 0;
+  let kept = 0;
   try {
     unsent = await unsentCount(app);
+    kept = await draftCount(app.spdb);
   } catch {
-    // A store that cannot be read has nothing it could send either.
+    // A store that cannot be read has nothing it could send or offer again either.
   }
-  if (unsent > 0 && !(await confirms(app, UNSENT_QUESTION(unsent), '', UNSENT_BUTTONS))) return false;
+  const question = logoutQuestion(unsent, kept);
+  if (question && !(await confirms(app, question, '', UNSENT_BUTTONS))) return false;
   // The cycles stop before the rows go, so no pass in flight writes them back for this member.
   logout();
   try {

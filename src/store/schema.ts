@@ -1,4 +1,5 @@
 import type { StoreConfig } from '../core/store-types';
+import { draftsCreation } from './drafts';
 
 /** One column of `Contents`: its name and its SQL type with key and default. */
 interface ColumnDef {
@@ -75,6 +76,9 @@ export const schemaCreation: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS ix_contents_page ON Contents (Project, Type, Date)',
   // The upload queue's read at every start: only the few rows still to send, not the whole table.
   'CREATE INDEX IF NOT EXISTS ix_contents_pending ON Contents (Project, Auto) WHERE Pending = 1',
+  // What members typed and have not published: a table of its own, so the stored formats of
+  // `Identity` and `Contents` stay as they are.
+  ...draftsCreation,
 ];
 
 /** The device's SQLite service (and the simulated device in the browser). */
