@@ -370,6 +370,9 @@ export type ComposerPageList = NonNullable<ContentRecord['ModelsActiveForBind']>
 /** "manual" asks before discarding; any other mode closes at once. */
 export type ComposerCloseMode = 'manual' | 'automatic';
 
+/** A draft: `none` kept; `pending`, a change not written yet; `saved`, what is typed is stored. */
+export type DraftState = 'none' | 'pending' | 'saved';
+
 /** The composer, one instance for the run. */
 export interface ComposerModel {
   /** The record being composed; null between uses. */
@@ -403,6 +406,14 @@ export interface ComposerModel {
   deploymentNative: Ref<boolean>;
   /** "PUBLICAR" is enabled. */
   enabled: ComputedRef<boolean>;
+  /** A draft kept at this place was brought back ("Borrador recuperado"). */
+  draftRecovered: Ref<boolean>;
+  /** Whether what is typed is kept as a draft yet. */
+  draftState: Ref<DraftState>;
+  /** Writes the draft now (the page is being hidden). */
+  keepDraft(): Promise<void>;
+  /** "Descartar" of the recovered draft: removes it and opens the composer afresh. */
+  discardDraft(): Promise<void>;
 
   /** Opens on an opening record; without a page it writes the record at once (a delete). */
   bind(record: ContentRecord, page?: Page): void;

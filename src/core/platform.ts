@@ -126,6 +126,14 @@ export interface StoreLock {
   release(): void;
 }
 
+/** The browser's storage of this site: kept from eviction on request, and how much it takes. */
+export interface SiteStorage {
+  /** Asks the browser to keep the site's data under storage pressure: whether it will. */
+  persist(): Promise<boolean>;
+  /** Bytes the site takes on the device, or null when the browser does not say. */
+  usage(): Promise<number | null>;
+}
+
 export interface Platform {
   deployment: Deployment;
   device: DeviceServices;
@@ -139,4 +147,6 @@ export interface Platform {
   offline?: OfflineCopy;
   /** The store's hold across tabs; only a browser with Web Locks has it. */
   storeLock?: StoreLock;
+  /** The site's storage; only a browser with the Storage API has it. */
+  storage?: SiteStorage;
 }

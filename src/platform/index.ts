@@ -6,6 +6,7 @@ import { browserStore } from './simulated/storage';
 import { wasmDriverFor } from './browser/store-wasm';
 import { webStoreLock } from './browser/store-lock';
 import { browserOffline } from './browser/offline';
+import { browserSiteStorage } from './browser/site-storage';
 import { createVault, indexedDbKeyStore, memoryKeyStore } from './vault';
 
 // The phone's plugins are part of the native build only; the browser build leaves them out.
@@ -42,6 +43,7 @@ export function createPlatform(
     };
   }
   const storeLock = webStoreLock();
+  const storage = browserSiteStorage();
   return {
     deployment,
     device: browserDevice(),
@@ -49,5 +51,6 @@ export function createPlatform(
     storeDriver: wasmDriverFor,
     offline: browserOffline(),
     ...(storeLock ? { storeLock } : {}),
+    ...(storage ? { storage } : {}),
   };
 }

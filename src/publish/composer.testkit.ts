@@ -50,6 +50,8 @@ export function useComposerKit() {
     asked: [] as Asked[],
     /** The answer of the next confirmation: true for its first button. */
     answer: true,
+    /** The draft keeper's timers, run only when a test says so. */
+    timers: [] as (() => void)[],
   };
   beforeEach(() => {
     serial = 0;
@@ -57,7 +59,11 @@ export function useComposerKit() {
     // Only the lists a test opens by hand are registered.
     app.models.bind = {};
     routePageEvents(app, t.nav, { bindLogin: () => {} });
-    state.composer = createComposer(app, { now: () => NOW });
+    state.timers = [];
+    state.composer = createComposer(app, {
+      now: () => NOW,
+      drafts: { schedule: (run) => void state.timers.push(run) },
+    });
     state.binds = vi.spyOn(state.composer, 'bind');
     app.common.publish = state.composer;
     state.asked = [];
@@ -80,5 +86,11 @@ export function useComposerKit() {
   const storedRow = async (ref: string) =>
     (await t.app.spdb.command('Single', 'SELECT * FROM Contents WHERE Ref = ?', [ref])).rows;
 
-  return { t, open, state, stack, bound, ids, storedRow };
+  /** Runs the draft timers due so far, and waits for their writes. */
+  const runTimers = async () => {
+    for (const run of state.timers.splice(0)) run();
+    await state.composer.keepDraft();
+  };
+
+  return { t, open, state, stack, bound, ids, storedRow, runTimers };
 }

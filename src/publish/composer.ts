@@ -22,6 +22,9 @@ import { cleanRichText } from './rich-text';
 import { sendWait, watchSendWait } from './composer-send-wait';
 import { browserMedia } from './media-browser';
 import { nativeMedia } from './media-native';
+import { composerDrafts } from './composer-drafts';
+import type { DraftKeeper, DraftKeeperOptions } from './draft-keeper';
+import { keepStoredWork } from '../store/device-storage';
 
 export const MSG_TITLE = 'Es necesario escribir un título';
 export const MSG_TITLE_AND_TEXT = 'Es necesario escribir un título y un texto';
@@ -39,6 +42,8 @@ export interface ComposerOptions {
   now?: () => Date;
   /** Deletes a removed attachment's local copy (native); without it the file is left alone. */
   removeLocalFile?: LocalFileRemoval;
+  /** The draft keeper's timer and clock; tests pass their own. */
+  drafts?: DraftKeeperOptions;
 }
 
 /** The composer with the promises its callers may wait on. */
@@ -211,6 +216,13 @@ async function removeAttachment(
   if (app.common.deployment === 'native' && removal) await removeLocalFile(removal, guid, extension);
 }
 
+/** The removal of an attachment, deleting its local copy with the platform's files unless told otherwise. */
+function attachmentRemoval(app: App, state: ComposerState, removeLocal: LocalFileRemoval | undefined) {
+  const files = app.platform.files;
+  const removal = removeLocal ?? (files ? (name: string) => files.remove(name) : undefined);
+  return (guid: string, extension: string) => removeAttachment(app, state, removal, guid, extension);
+}
+
 /** Pops a page, and only while it is the one on top; says whether it did. */
 function popIfOnTop(app: App, page: Page | null): boolean {
   const stack = app.ui.stack();
@@ -225,8 +237,39 @@ function leaveDetailPage(app: App): void {
   if (current !== null && pageEntry(current).kind === 'detail') app.ui.pageLoad('pop');
 }
 
+/**
+ * Writes the record and says whether it was stored. A refusal is shown; a delete then ends (it has
+ * no screen to cancel from), while an insert or edit keeps what was typed on screen and as its draft.
+ */
+async function storeRecord(
+  app: App,
+  record: ContentRecord,
+  keeper: DraftKeeper,
+  deleteEnded: () => void,
+): Promise<boolean> {
+  try {
+    await writeAndHandOver(app, record);
+  } catch (error) {
+    // A delete has no screen to cancel from: it ends here, the stored record as it was.
+    if (record.Method === 'Delete') deleteEnded();
+    else void keeper.flush();
+    await alerts(app, MSG_WRITE_FAILED + errorText(error), '');
+    return false;
+  }
+  keepStoredWork(app);
+  if (record.Method !== 'Delete') void keeper.discard();
+  return true;
+}
+
+/** What an opening record says of the pages the written record goes to. */
+function takeOpening(app: App, model: Composer, record: ContentRecord): void {
+  model.deploymentNative.value = app.common.deployment === 'native';
+  model.modelsActiveForBind = [...(record.ModelsActiveForBind ?? [])];
+  model.modelsActiveForCounts = [...(record.ModelsActiveForCounts ?? [])];
+  model.isDetail = record.IsDetail === true;
+}
+
 export function createComposer(app: App, options: ComposerOptions = {}): Composer {
-  const { common } = app;
   const now = options.now ?? (() => new Date());
   const state = composerState();
   const { content, processing } = state;
@@ -238,40 +281,42 @@ export function createComposer(app: App, options: ComposerOptions = {}): Compose
   let afterClose: { level: number; goBack: boolean } | null = null;
   /** Raised by every bind and clean, so a late material look-up of an earlier opening is dropped. */
   let serial = 0;
+  const drafts = composerDrafts(app, state, options.drafts);
 
   const idle = () => {
     processing.value = false;
     content.value = null;
     written = null;
   };
-  const files = app.platform.files;
-  const removal = options.removeLocalFile ?? (files ? (name: string) => files.remove(name) : undefined);
-  const remove = (guid: string, extension: string) => removeAttachment(app, state, removal, guid, extension);
+  const remove = attachmentRemoval(app, state, options.removeLocalFile);
 
   const model: Composer = {
     ...state,
     modelsActiveForBind: [],
     modelsActiveForCounts: [],
     isDetail: false,
+    // "Descartar" of a recovered draft opens the composer again as it was opened.
+    ...drafts.members((record, at) => (processing.value ? Promise.resolve() : model.bind(record, at))),
 
     async bind(record, bindPage) {
       // A second delete while one is being written is dropped, as a second tap would be.
       if (record.Method === 'Delete' && processing.value) return;
       const mine = ++serial;
+      const current = () => mine === serial;
       page = bindPage ?? null;
-      model.modelsActiveForBind = [...(record.ModelsActiveForBind ?? [])];
-      model.modelsActiveForCounts = [...(record.ModelsActiveForCounts ?? [])];
-      model.isDetail = record.IsDetail === true;
-      state.deploymentNative.value = common.deployment === 'native';
+      drafts.remember(record, bindPage);
+      takeOpening(app, model, record);
       clearFields(state);
       applyControls(app, state, record);
       switch (record.Method) {
         case 'Insert':
           content.value = newContent(app, record, now());
-          return;
+          return drafts.open(current);
         case 'Update':
           content.value = editContent(record);
-          return fillFromRecord(app, state, content.value, () => mine === serial);
+          await fillFromRecord(app, state, content.value, current);
+          if (current()) await drafts.open(current);
+          return;
         case 'Delete':
           content.value = editContent(record);
           return model.process();
@@ -287,13 +332,7 @@ export function createComposer(app: App, options: ComposerOptions = {}): Compose
       }
       processing.value = true;
       written = record;
-      try {
-        await writeAndHandOver(app, record);
-      } catch (error) {
-        // A delete has no screen to cancel from: it ends here, the stored record as it was.
-        if (record.Method === 'Delete') idle();
-        return alerts(app, MSG_WRITE_FAILED + errorText(error), '');
-      }
+      if (!(await storeRecord(app, record, drafts.keeper, idle))) return;
       const handed = model.rebind();
       await model.destroy('automatic');
       await handed;
@@ -306,7 +345,9 @@ export function createComposer(app: App, options: ComposerOptions = {}): Compose
 
     async destroy(mode) {
       if (mode !== 'manual') return model.destroyExec({ goBack: true });
-      if (await confirms(app, DISCARD_QUESTION, '', DISCARD_BUTTONS)) model.destroyExec({ goBack: false });
+      if (!(await confirms(app, DISCARD_QUESTION, '', DISCARD_BUTTONS))) return;
+      void drafts.keeper.discard();
+      model.destroyExec({ goBack: false });
     },
 
     destroyExec({ goBack }) {
@@ -325,16 +366,18 @@ export function createComposer(app: App, options: ComposerOptions = {}): Compose
     },
 
     destroyClean() {
+      // Closed without publishing (Back, another page): what was typed stays as its draft.
+      void drafts.keeper.close();
+      drafts.remember(null);
       serial++;
       idle();
       clearFields(state);
       page = null;
       const after = afterClose;
       afterClose = null;
-      if (!after || after.level !== 0 || !after.goBack) return;
       // A main record written from its own detail page returns to the list. The composer's page is
       // gone; the page now current is known once the navigator has finished the pop.
-      queueMicrotask(() => leaveDetailPage(app));
+      if (after && after.level === 0 && after.goBack) queueMicrotask(() => leaveDetailPage(app));
     },
 
     ...nativeMedia({ app, materials: state.materials, content }),
