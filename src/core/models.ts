@@ -14,6 +14,7 @@ import type {
 } from './records';
 import type { Page, PageOptions, ProjectRecord, SectionRecord, TargetRecord } from './types';
 import type { TaskAnswer, TaskListItem, TaskRecord } from './task-records';
+import type { DraftKeeping } from './draft-models';
 
 /** A view-model created for one page by an entry point of `models.bind`. */
 export interface PageModel {
@@ -296,7 +297,7 @@ export interface TasksModel extends PageModel {
 }
 
 /** The panelist's task page with its answer editor. */
-export interface TasksDetailModel extends PageModel {
+export interface TasksDetailModel extends PageModel, DraftKeeping {
   page: Page;
   Tarea: ShallowRef<TaskRecord | null>;
   Respuesta: ShallowRef<TaskAnswer | null>;
@@ -370,11 +371,8 @@ export type ComposerPageList = NonNullable<ContentRecord['ModelsActiveForBind']>
 /** "manual" asks before discarding; any other mode closes at once. */
 export type ComposerCloseMode = 'manual' | 'automatic';
 
-/** A draft: `none` kept; `pending`, a change not written yet; `saved`, what is typed is stored. */
-export type DraftState = 'none' | 'pending' | 'saved';
-
 /** The composer, one instance for the run. */
-export interface ComposerModel {
+export interface ComposerModel extends DraftKeeping {
   /** The record being composed; null between uses. */
   content: ShallowRef<ContentRecord | null>;
   /** Open section pages whose lists take the record, and those whose parent's count changes. */
@@ -406,14 +404,6 @@ export interface ComposerModel {
   deploymentNative: Ref<boolean>;
   /** "PUBLICAR" is enabled. */
   enabled: ComputedRef<boolean>;
-  /** A draft kept at this place was brought back ("Borrador recuperado"). */
-  draftRecovered: Ref<boolean>;
-  /** Whether what is typed is kept as a draft yet. */
-  draftState: Ref<DraftState>;
-  /** Writes the draft now (the page is being hidden). */
-  keepDraft(): Promise<void>;
-  /** "Descartar" of the recovered draft: removes it and opens the composer afresh. */
-  discardDraft(): Promise<void>;
 
   /** Opens on an opening record; without a page it writes the record at once (a delete). */
   bind(record: ContentRecord, page?: Page): void;
@@ -446,3 +436,4 @@ export interface ComposerModel {
 
 /** The profile settings pages. */
 export type { AjustesAvatarModel, AjustesModel, CropTool, PictureSource } from './profile-models';
+export type { DraftKeeping, DraftState } from './draft-models';

@@ -128,15 +128,42 @@ export function composerDrafts(app: App, f: DraftFields, options: DraftKeeperOpt
   watch([f.title, f.text, f.target, f.hashtag, processed], () => keeper.changed());
   const same = (a: DraftData, b: DraftData) => JSON.stringify(a) === JSON.stringify(b);
   let opening: { record: ContentRecord; page: Page | undefined } | null = null;
+  /** The opening under way: a write asked for meanwhile waits until its draft is read. */
+  let reading: Promise<void> = Promise.resolve();
+  const open = async (current: () => boolean) => {
+    const record = f.content.value;
+    if (!record) return;
+    const baseline = composerSnapshot(f);
+    const draft = await keeper.open(composerPlace(app, record));
+    if (!current()) return;
+    // What the member typed while the draft was read wins over it.
+    if (draft && same(composerSnapshot(f), baseline)) {
+      const written = record.Method === 'Insert' && (await alreadyWritten(app, draft).catch(() => false));
+      if (!current()) return;
+      if (written) {
+        await keeper.discard();
+      } else {
+        await restoreDraft(app, f, draft, current);
+        if (!current()) return;
+        keeper.recovered.value = true;
+      }
+    }
+    keeper.arm(baseline);
+    if (!same(composerSnapshot(f), baseline)) keeper.changed();
+  };
   return {
     keeper,
+    open(current) {
+      reading = open(current);
+      return reading;
+    },
     remember(record, page) {
       opening = record && record.Method !== 'Delete' ? { record, page } : null;
     },
     members: (reopen) => ({
       draftRecovered: keeper.recovered,
       draftState: keeper.state,
-      keepDraft: () => keeper.flush(),
+      keepDraft: () => reading.then(() => keeper.flush()),
       async discardDraft() {
         const was = opening;
         await keeper.discard();
@@ -144,26 +171,5 @@ export function composerDrafts(app: App, f: DraftFields, options: DraftKeeperOpt
         if (was && f.content.value) await reopen(was.record, was.page);
       },
     }),
-    async open(current) {
-      const record = f.content.value;
-      if (!record) return;
-      const baseline = composerSnapshot(f);
-      const draft = await keeper.open(composerPlace(app, record));
-      if (!current()) return;
-      // What the member typed while the draft was read wins over it.
-      if (draft && same(composerSnapshot(f), baseline)) {
-        const written = record.Method === 'Insert' && (await alreadyWritten(app, draft).catch(() => false));
-        if (!current()) return;
-        if (written) {
-          await keeper.discard();
-        } else {
-          await restoreDraft(app, f, draft, current);
-          if (!current()) return;
-          keeper.recovered.value = true;
-        }
-      }
-      keeper.arm(baseline);
-      if (!same(composerSnapshot(f), baseline)) keeper.changed();
-    },
   };
 }

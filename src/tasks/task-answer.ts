@@ -29,6 +29,8 @@ export interface AnswerEditorContext {
   /** The editor's markup for the current parent. */
   text: Ref<string>;
   taskId(): number;
+  /** The editor opened for a parent: its kept draft comes back. */
+  opened(parent: number): void;
   /** Forgets the text written for a parent. */
   discard(parent: number): void;
   /** Reads the task again, so the answer or comment shows as the service stored it. */
@@ -77,6 +79,7 @@ export function createAnswerEditor(app: App, page: Page, context: AnswerEditorCo
       if (editorOnTop()) return;
       Parent.value = Number(parent ?? 0);
       tried = false;
+      context.opened(Parent.value);
       ui.pageLoad('push', { page: 'publishTask', animation: 'fade' });
     },
 

@@ -14,6 +14,8 @@ import { lifetime } from '../sections/detail';
 import { TASK_POSTS_PATH, taskCredentials, taskRequest, unreadFlags } from './task-service';
 import { taskAnswer, taskRecord } from './task-replies';
 import { createAnswerEditor } from './task-answer';
+import { answerDrafts } from './task-drafts';
+import type { DraftKeeperOptions } from '../publish/draft-keeper';
 
 export const MSG_TASK_EMPTY_REPLY = 'Error al obtener tarea [1]';
 export const MSG_TASK_REFUSED = 'Error al obtener tarea [0]';
@@ -28,6 +30,8 @@ const TASK_TYPE = 7;
 export interface TasksDetailOptions {
   /** Runs `run` after `delay` ms; tests pass their own to run the timers when they choose. */
   schedule?: (run: () => void, delay: number) => void;
+  /** The answer drafts' timer and clock. */
+  drafts?: DraftKeeperOptions;
 }
 
 export function createTasksDetail(app: App, page: Page, options: TasksDetailOptions = {}): TasksDetailModel {
@@ -40,9 +44,14 @@ export function createTasksDetail(app: App, page: Page, options: TasksDetailOpti
   const Processing = ref(false);
   /** What the panelist wrote, by the parent it answers, until it is sent or discarded. */
   const drafts = reactive(new Map<number, string>());
+  const taskId = () => Tarea.value?.Id ?? Number(opened.Id ?? 0);
+  const kept = answerDrafts(app, drafts, taskId, options.drafts);
   const text = computed({
     get: () => drafts.get(Parent.value) ?? '',
-    set: (value: string) => void drafts.set(Parent.value, value),
+    set: (value: string) => {
+      drafts.set(Parent.value, value);
+      kept.keeper.changed();
+    },
   });
   const bound = ref(false);
   /** Only the latest load sets the page: an earlier one still under way is dropped. */
@@ -59,6 +68,13 @@ export function createTasksDetail(app: App, page: Page, options: TasksDetailOpti
     text,
     bound,
     isNoReadItem: unreadFlags(app),
+    draftRecovered: kept.keeper.recovered,
+    draftState: kept.keeper.state,
+    keepDraft: () => kept.flush(),
+    async discardDraft() {
+      drafts.delete(Parent.value);
+      await kept.discard(Parent.value);
+    },
 
     async bind(reload = false) {
       const mine = ++loads;
@@ -110,8 +126,12 @@ export function createTasksDetail(app: App, page: Page, options: TasksDetailOpti
       Parent,
       Processing,
       text,
-      taskId: () => Tarea.value?.Id ?? Number(opened.Id ?? 0),
-      discard: (parent) => void drafts.delete(parent),
+      taskId,
+      opened: (parent) => void kept.open(parent),
+      discard: (parent) => {
+        drafts.delete(parent);
+        void kept.discard(parent);
+      },
       reload: () => model.bind(true),
       gone: () => life.destroyed,
     }),
