@@ -25,6 +25,8 @@ export interface AjustesModel {
   deploymentNative: Ref<boolean>;
   /** What the page's avatar circle shows, once bound. */
   renderAvatar: ComputedRef<AvatarDescription | null>;
+  /** How much the client's data takes on the device, as the page says it; null while not known. */
+  storageUsed: Ref<string | null>;
   /** Opens the picker of the page's file field (`browser`); the page installs it. */
   filePicker: (() => void) | null;
   bind(page: Page): void;

@@ -4,13 +4,14 @@
  * page `ajustes_avatar`; a new nickname is typed into a dialog and sent at once. Moderators see
  * the page but are refused both changes.
  */
-import { computed, ref } from 'vue';
+import { computed, ref, type Ref } from 'vue';
 import type { App } from '../core/app';
 import type { AjustesModel } from '../core/models';
 import type { Page } from '../core/types';
 import { alerts } from '../core/alerts';
 import { avatar as avatarOf } from '../core/format';
 import { rol } from '../core/roles';
+import { deviceUsage, type DeviceUsage } from '../store/device-storage';
 import { chosenPicture, devicePicture, type PictureOutcome } from './ajustes-pictures';
 import {
   changeIdentity,
@@ -54,6 +55,28 @@ function nickRefusal(typed: string): string | null {
   return null;
 }
 
+/** A size as the page shows it: "850 KB", "12,4 MB". */
+export function sizeText(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} KB`;
+  return `${(bytes / (1024 * 1024)).toLocaleString('es-ES', { maximumFractionDigits: 1 })} MB`;
+}
+
+/** What the page says of the room the client's data takes: all of the site's, or only the store's. */
+export function usageText(usage: DeviceUsage): string {
+  const size = sizeText(usage.bytes);
+  return usage.of === 'site'
+    ? `Ocupa ${size} en este dispositivo`
+    : `La base de datos local ocupa ${size} en este dispositivo`;
+}
+
+/** Fills in the room taken once it is known, unless the page was left meanwhile. */
+function showUsage(app: App, shown: Ref<string | null>, still: () => boolean): void {
+  shown.value = null;
+  void deviceUsage(app).then((usage) => {
+    if (usage && still()) shown.value = usageText(usage);
+  });
+}
+
 export function createAjustes(app: App): AjustesModel {
   const { common, ui } = app;
   const binded = ref(false);
@@ -63,6 +86,7 @@ export function createAjustes(app: App): AjustesModel {
   const nickDialog = ref(false);
   const avatar = ref<string | null>(null);
   const deploymentNative = ref(true);
+  const storageUsed = ref<string | null>(null);
   const renderAvatar = computed(() =>
     binded.value ? avatarOf(app, 'ajustes', role.value, avatar.value) : null,
   );
@@ -92,6 +116,7 @@ export function createAjustes(app: App): AjustesModel {
     avatar,
     deploymentNative,
     renderAvatar,
+    storageUsed,
     filePicker: null,
 
     bind(bound) {
@@ -103,6 +128,7 @@ export function createAjustes(app: App): AjustesModel {
       deploymentNative.value = common.deployment !== 'browser';
       nickDialog.value = false;
       binded.value = true;
+      showUsage(app, storageUsed, () => page === bound);
     },
 
     avatarPopover(event) {
