@@ -59,6 +59,10 @@ export interface MenuModel {
   pageLoad(options: PageOptions): void;
   changeProject(options: PageOptions): void;
   openAjustes(): void;
+  /** The number of the study's unsent writes: the "Pendientes" entry shows while it is above 0. */
+  pendingCount: ComputedRef<number>;
+  /** Opens "Pendientes" over the current page. */
+  openPending(): void;
   icon(type: number): string | null;
   destroy(): void;
 }
@@ -437,3 +441,6 @@ export interface ComposerModel extends DraftKeeping {
 /** The profile settings pages. */
 export type { AjustesAvatarModel, AjustesModel, CropTool, PictureSource } from './profile-models';
 export type { DraftKeeping, DraftState } from './draft-models';
+
+/** The outbox page. */
+export type { PendingModel, PendingRow } from './pending-models';

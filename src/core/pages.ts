@@ -34,6 +34,7 @@ export type PageId =
   | 'ajustes'
   | 'ajustes_avatar'
   | 'galleryPage'
+  | 'pendientes'
   | SectionPageId
   | 'type_6'
   | 'type_7'
@@ -194,6 +195,7 @@ export const PAGES: Readonly<Record<PageId, PageEntry>> = {
   ajustes: plain,
   ajustes_avatar: plain,
   galleryPage: plain,
+  pendientes: plain,
 
   type_2: sectionPage(
     2,

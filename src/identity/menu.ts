@@ -102,6 +102,13 @@ export function createMenu(app: App): MenuModel {
       app.ui.pageLoad('push', { page: 'ajustes' });
     },
 
+    pendingCount: computed(() => app.cycles.upload.entries.value.length),
+
+    openPending() {
+      app.ui.leftSideClose();
+      if (app.common.currentPage !== 'pendientes') app.ui.pageLoad('push', { page: 'pendientes' });
+    },
+
     icon(type) {
       return MENU_ICONS[Number(type)] ?? null;
     },

@@ -18,6 +18,7 @@ const screens: Readonly<Record<PageId, Component | null>> = {
   publishTask: lazyScreen(() => import('./tasks/TaskAnswerPage.vue')),
   ajustes: lazyScreen(() => import('./ajustes/AjustesPage.vue')),
   ajustes_avatar: lazyScreen(() => import('./ajustes/AjustesAvatarPage.vue')),
+  pendientes: lazyScreen(() => import('./PendingPage.vue')),
   type_22: DETAIL_PAGES.type_22,
   type_64: DETAIL_PAGES.type_64,
   type_72: lazyScreen(() => import('./tasks/TaskListPage.vue')),

@@ -27,6 +27,7 @@ describe('addresses', () => {
     [{ kind: 'page', study: 101, page: 'type_63', ref: MODERATOR_BLOG }, '#/101/type_63/~moderadores'],
     [{ kind: 'page', study: 101, page: 'type_76', ref: '7' }, '#/101/type_76/7'],
     [{ kind: 'page', study: 101, page: 'ajustes' }, '#/101/ajustes'],
+    [{ kind: 'page', study: 101, page: 'pendientes' }, '#/101/pendientes'],
     [
       { kind: 'page', study: 101, page: 'type_64', ref: 'a/b c%?#ñ' },
       '#/101/type_64/a%2Fb%20c%25%3F%23%C3%B1',
@@ -57,6 +58,7 @@ describe('addresses', () => {
     ['#/1/type_76/07', 'a task Id with a leading zero'],
     ['#/1/type_76', 'a task without its Id'],
     ['#/1/ajustes/x', 'the settings with a record'],
+    ['#/1/pendientes/x', 'the unsent writes with a record'],
     ['#/1/ajustes_avatar', 'the picture crop, which needs its picture'],
     ['#/1/type_22/~moderadores', "the moderators' blog on another page"],
     ['#/1/type_22', 'a record page without its record'],
@@ -194,6 +196,7 @@ describe('pages named without a stored record', () => {
   it("the stack names them: the settings, the moderators' blog, a task by its Id", () => {
     const page = (options: object) => t.nav.create(options);
     expect(addressOf(t.app, page({ page: 'ajustes' }))).toEqual(at('ajustes'));
+    expect(addressOf(t.app, page({ page: 'pendientes' }))).toEqual(at('pendientes'));
     expect(addressOf(t.app, page({ page: 'type_63', data: { Type: 1, Id: 0, Rol: 'A' } }))).toEqual(
       at('type_63', MODERATOR_BLOG),
     );
@@ -205,6 +208,9 @@ describe('pages named without a stored record', () => {
 
   it("the settings open over the study's first page, which stays", async () => {
     expect(await planRestore(t.app, at('ajustes'))).toEqual({ push: { page: 'ajustes', animation: 'none' } });
+    expect(await planRestore(t.app, at('pendientes'))).toEqual({
+      push: { page: 'pendientes', animation: 'none' },
+    });
     expect(await planRestore(t.app, { kind: 'page', study: 202, page: 'ajustes' })).toBeNull();
   });
 

@@ -9,6 +9,7 @@
  *   #/<study>/type_63/~moderadores   the moderators' blog, which is no stored record
  *   #/<study>/type_76/<Id>    a panelist's task, named by its `Id`, read again from the task list
  *   #/<study>/ajustes         "Ajustes", over the study's first page
+ *   #/<study>/pendientes      "Pendientes", over the study's first page
  *
  * Every part is written with encodeURIComponent. An address read back is outside input: it is
  * parsed strictly, page ids are checked against the catalogue, and before anything is opened from
@@ -58,6 +59,9 @@ export const MODERATOR_BLOG = '~moderadores';
 const TASK_PAGE = 'type_76';
 const TASK_FROM: readonly PageId[] = ['type_72'];
 const SETTINGS = 'ajustes';
+const PENDING = 'pendientes';
+/** Pages of their own that an address opens over the study's first page. */
+const OVER_FIRST: ReadonlySet<string> = new Set([SETTINGS, PENDING]);
 
 export function formatAddress(address: Address): string {
   switch (address.kind) {
@@ -91,7 +95,7 @@ export function parseAddress(hash: unknown): Address | null {
   const [study, page, ref] = parts as [string, string, string | undefined];
   if (!STUDY_ID.test(study) || !isPageId(page)) return null;
   if (ref === undefined) {
-    return menuPageOf(page) || page === SETTINGS ? { kind: 'page', study: Number(study), page } : null;
+    return menuPageOf(page) || OVER_FIRST.has(page) ? { kind: 'page', study: Number(study), page } : null;
   }
   if (page === TASK_PAGE)
     return STUDY_ID.test(ref) ? { kind: 'page', study: Number(study), page, ref } : null;
@@ -122,7 +126,7 @@ export function addressOf(app: App, page: Page): Address | null {
   const study = app.common.projects?.current.value?.Id;
   if (study === undefined || !STUDY_ID.test(String(study))) return null;
   const shown = page.shownInner?.() ?? page;
-  if (menuPageOf(shown.id) || page.id === SETTINGS) return { kind: 'page', study, page: shown.id };
+  if (menuPageOf(shown.id) || OVER_FIRST.has(page.id)) return { kind: 'page', study, page: shown.id };
   const data = (page.data ?? page.options.data) as Record<string, unknown> | null | undefined;
   if (page.id === TASK_PAGE) {
     const id = String(unref(data?.Id) ?? '');
@@ -212,7 +216,7 @@ export async function planRestore(app: App, address: Address): Promise<RestorePl
   if (address.kind !== 'page') return null;
   const project = app.common.projects?.current.value;
   if (!project || Number(project.Id) !== address.study) return null;
-  if (address.page === SETTINGS) return { push: { page: SETTINGS, animation: 'none' } };
+  if (OVER_FIRST.has(address.page)) return { push: { page: address.page, animation: 'none' } };
   const landing = landingOf(address.page, project, app.common.identity?.Rol);
   if (!landing) return null;
   const section = (project.Sections ?? []).find((s) => Number(s.Type) === pageEntry(landing.host).section);

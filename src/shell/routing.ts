@@ -22,44 +22,54 @@ export interface RoutingHooks {
   bindLogin(page: Page): void;
 }
 
+/** Shows a page of its own (login, studies, composer, Ajustes, "Pendientes"); false for any other. */
+function initOwnPage(app: App, page: Page, hooks: RoutingHooks): boolean {
+  const { common, models, ui } = app;
+  switch (page.id) {
+    case 'login':
+      hooks.bindLogin(page);
+      ui.pageShow(page, { content: true });
+      return true;
+    case 'projects':
+      page.vm.value = common.projects;
+      ui.pageShow(page, { content: true });
+      return true;
+    case 'publish':
+      page.vm.value = common.publish;
+      if (page.options.publish) common.publish?.bind(page.options.publish, page);
+      ui.pageShow(page, { content: true });
+      return true;
+    case 'publishTask':
+      // The editor writes for the task page under it.
+      page.vm.value = models.currentTasksDetailModel;
+      ui.pageShow(page, { content: true, setBackgroundDetail: true });
+      return true;
+    case 'ajustes':
+      page.vm.value = common.ajustes;
+      common.ajustes?.bind(page);
+      ui.pageShow(page, { content: true });
+      return true;
+    case 'pendientes':
+      // The screen follows the outbox itself.
+      ui.pageShow(page, { content: true });
+      return true;
+    case 'ajustes_avatar':
+      page.vm.value = common.ajustes_avatar;
+      common.ajustes_avatar?.bind(page.options.avatar, page);
+      ui.pageShow(page, { content: true });
+      return true;
+    default:
+      return false;
+  }
+}
+
 /** Routes the navigator's page events to the view-models that serve each page. */
 export function routePageEvents(app: App, nav: Navigator, hooks: RoutingHooks): void {
   const { common, models, ui } = app;
 
   const onInit = (page: Page) => {
-    switch (page.id) {
-      case 'login':
-        hooks.bindLogin(page);
-        ui.pageShow(page, { content: true });
-        return;
-      case 'projects':
-        page.vm.value = common.projects;
-        ui.pageShow(page, { content: true });
-        return;
-      case 'publish':
-        page.vm.value = common.publish;
-        if (page.options.publish) common.publish?.bind(page.options.publish, page);
-        ui.pageShow(page, { content: true });
-        return;
-      case 'publishTask':
-        // The editor writes for the task page under it.
-        page.vm.value = models.currentTasksDetailModel;
-        ui.pageShow(page, { content: true, setBackgroundDetail: true });
-        return;
-      case 'ajustes':
-        page.vm.value = common.ajustes;
-        common.ajustes?.bind(page);
-        ui.pageShow(page, { content: true });
-        return;
-      case 'ajustes_avatar':
-        page.vm.value = common.ajustes_avatar;
-        common.ajustes_avatar?.bind(page.options.avatar, page);
-        ui.pageShow(page, { content: true });
-        return;
-      default:
-        // Section, detail and task pages are served by their kind below.
-        break;
-    }
+    // Section, detail and task pages are served by their kind below.
+    if (initOwnPage(app, page, hooks)) return;
     if (page.hasToolbar) models.currentTitleModel = models.bind.title?.(page) ?? models.currentTitleModel;
     switch (page.kind) {
       case 'section':

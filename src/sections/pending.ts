@@ -1,0 +1,186 @@
+/**
+ * "Pendientes": the outbox of the current study on screen. The outbox gives each write's state;
+ * what the write is, and under which record, is read here from the store, once per `Ref`.
+ */
+import { computed, shallowRef, watch } from 'vue';
+import type { App } from '../core/app';
+import type { OutboxEntry } from '../core/outbox';
+import type { PendingModel, PendingRow } from '../core/models';
+import { confirms } from '../core/confirm';
+import { alerts } from '../core/alerts';
+import { rol } from '../core/roles';
+import { pageEntry } from '../core/pages';
+import { readContentByRef } from '../store/contents';
+import { listedRow, recordPageOptions } from './record-page';
+import { describeWrite, fileWords, kindOf, methodWords, stateWords, type PlacedRow } from './pending-words';
+
+type Row = Record<string, unknown>;
+
+/** The stored rows around one write: its own and the record it belongs under. */
+interface Place {
+  row: Row;
+  parent: Row | null;
+}
+
+const PARENT_SQL = 'SELECT * FROM Contents WHERE Project = ? AND Type = ? AND Id = ? LIMIT 1';
+/** Comments are counted as the detail page reads them. */
+const CHILDS_SQL =
+  'SELECT COUNT(*) AS Total FROM Contents WHERE Project = ? AND Type = ? AND Status = 1 AND Level = 1 AND Parent = ?';
+
+export const DISCARD_QUESTION = (kind: string): string => `¿Descartar ${kind}? Lo que escribiste se perderá.`;
+export const DISCARD_BUTTONS: [string, string] = ['Descartar', 'Cancelar'];
+export const DISCARD_FAILED = 'No se ha podido descartar: se está enviando o ya se envió.';
+
+const logDb = (error: unknown) =>
+  console.log('Error (DB): ' + (error instanceof Error ? error.message : String(error)));
+
+/** Reads the write's row and its parent's; null when the row is gone (sent and settled, or dropped). */
+export async function readPlace(app: App, ref: string): Promise<Place | null> {
+  const row = await readContentByRef(app, '*', ref);
+  if (!row) return null;
+  const link = kindOf(row as PlacedRow).parent;
+  const parentId = link ? Number(row[link.field] ?? 0) : 0;
+  if (!link || !(parentId > 0)) return { row, parent: null };
+  const found = await app.spdb.command('Single', PARENT_SQL, [row.Project, link.type, parentId]);
+  return { row, parent: found.rows[0] ?? null };
+}
+
+/** The listed row of one write, from its entry and the stored rows around it. */
+export function pendingRow(
+  app: App,
+  entry: OutboxEntry,
+  place: Place | undefined,
+  sizes: ReadonlyMap<string, number>,
+): PendingRow {
+  const placed: PlacedRow = place?.row ?? entry;
+  const kind = kindOf(placed);
+  const opened = kind.parent ? place?.parent : place?.row;
+  const retryable = entry.state === 'offline' || entry.state === 'refused';
+  return {
+    ref: entry.ref,
+    kind: describeWrite(entry, placed, place?.parent ?? null),
+    method: methodWords(entry.Method),
+    excerpt: kind.parent ? entry.Title : '',
+    state: entry.state,
+    stateText: stateWords(entry),
+    files: entry.attachments.map((a) => ({
+      guid: a.guid,
+      text: fileWords({ name: a.name, size: a.size || (sizes.get(a.guid) ?? 0) }),
+    })),
+    canRetry: retryable,
+    canDiscard: entry.state !== 'sending',
+    canOpen: Boolean(kind.page && opened && rol(kind.roles, app.common.identity?.Rol)),
+  };
+}
+
+/** The open lists of the record's type take the stored row again: a dropped new record leaves them. */
+async function refreshLists(app: App, ref: string, row: Row): Promise<void> {
+  let restored: Row | null = null;
+  try {
+    restored = await readContentByRef(app, '*', ref);
+  } catch (error) {
+    logDb(error);
+  }
+  const shown = restored ?? { ...row, Status: 0, Pending: 0 };
+  for (const page of app.models.currentSectionModels) {
+    if (Number(page.type) === Number(row.Type)) await page.itemUpdate(listedRow(app, shown));
+  }
+}
+
+export function createPending(app: App): PendingModel {
+  const outbox = app.cycles.upload;
+  const places = shallowRef(new Map<string, Place>());
+  const sizes = shallowRef(new Map<string, number>());
+  let destroyed = false;
+
+  async function learn(entries: readonly OutboxEntry[]): Promise<void> {
+    const missing = entries.filter((e) => !places.value.has(e.ref));
+    const found = new Map(places.value);
+    for (const entry of missing) {
+      try {
+        const place = await readPlace(app, entry.ref);
+        if (place) found.set(entry.ref, place);
+      } catch (error) {
+        logDb(error);
+      }
+    }
+    const files = app.platform.files;
+    const known = new Map(sizes.value);
+    for (const a of entries.flatMap((e) => e.attachments)) {
+      if (a.size > 0 || known.has(a.guid) || !files) continue;
+      // A file not copied yet has no size to show.
+      known.set(a.guid, await files.size(a.name).catch(() => 0));
+    }
+    if (destroyed) return;
+    if (missing.length > 0) places.value = found;
+    if (known.size !== sizes.value.size) sizes.value = known;
+  }
+
+  const stop = watch(
+    () => outbox.entries.value,
+    (entries) => void learn(entries),
+    { immediate: true },
+  );
+
+  const rows = computed(() =>
+    outbox.entries.value.map((entry) => pendingRow(app, entry, places.value.get(entry.ref), sizes.value)),
+  );
+
+  const model: PendingModel = {
+    rows,
+    canRetryAll: computed(() => rows.value.some((row) => row.canRetry)),
+
+    async retry(ref) {
+      await outbox.retry(ref);
+    },
+
+    async retryAll() {
+      await outbox.retryAll();
+    },
+
+    async discard(ref) {
+      const row = rows.value.find((r) => r.ref === ref);
+      if (!row) return false;
+      if (!(await confirms(app, DISCARD_QUESTION(row.kind), '', DISCARD_BUTTONS))) return false;
+      const stored = places.value.get(ref)?.row;
+      if (!(await outbox.discard(ref))) {
+        await alerts(app, DISCARD_FAILED);
+        return false;
+      }
+      if (stored) await refreshLists(app, ref, stored);
+      return true;
+    },
+
+    async open(ref) {
+      const entry = outbox.entries.value.find((e) => e.ref === ref);
+      const place = places.value.get(ref);
+      if (!entry || !place) return;
+      const kind = kindOf(place.row as PlacedRow);
+      const record = kind.parent ? place.parent : place.row;
+      if (!kind.page || !record) return;
+      let childs = 0;
+      if (pageEntry(kind.page).kind === 'detail') {
+        try {
+          const counted = await app.spdb.command('Single', CHILDS_SQL, [
+            record.Project,
+            record.Type,
+            record.Id,
+          ]);
+          childs = Number(counted.rows[0]?.Total ?? 0);
+        } catch (error) {
+          logDb(error);
+        }
+      }
+      app.ui.pageLoad(
+        'push',
+        recordPageOptions(kind.page, listedRow(app, { ...record, Childs: childs }), 'slide-ios'),
+      );
+    },
+
+    destroy() {
+      destroyed = true;
+      stop();
+    },
+  };
+  return model;
+}
