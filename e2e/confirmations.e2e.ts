@@ -1,7 +1,8 @@
 /**
  * Questions whose buttons have names of their own are asked in the toolkit's alert in the browser
  * too: leaving the composer or the task answer ("Descartar"/"Permanecer") and logging out with
- * unsent records ("Cerrar sesión"/"Permanecer"). The browser's own box asks nothing of them.
+ * unsent records ("Cerrar sesión"/"Ver pendientes"/"Permanecer"). The browser's own box asks
+ * nothing of them.
  *
  * Test ids used here: publish-button, publish-title, publish-cancel, rich-editor-content,
  * task-answer, task-answer-cancel, menu-logout, toolbar-menu, side-menu, project-card,
@@ -103,7 +104,7 @@ test('"CANCELAR" in the task answer asks the same; "Descartar" sends nothing', a
   expect(dialogs).toEqual([]);
 });
 
-test('"Cerrar sesión" with an unsent record asks with "Cerrar sesión" and "Permanecer"', async ({
+test('"Cerrar sesión" with an unsent record asks with "Cerrar sesión", "Ver pendientes" and "Permanecer"', async ({
   app,
   service,
   dialogs,
@@ -119,7 +120,7 @@ test('"Cerrar sesión" with an unsent record asks with "Cerrar sesión" and "Per
   const logOut = async () => {
     await app.getByTestId('menu-logout').click();
     await confirmation(app, UNSENT_QUESTION(1));
-    expect(await buttonsOf(app)).toEqual(['Permanecer', 'Cerrar sesión']);
+    expect(await buttonsOf(app)).toEqual(['Permanecer', 'Ver pendientes', 'Cerrar sesión']);
   };
   await app.locator('[data-testid=toolbar-menu]:visible').last().click();
   await expect(app.getByTestId('side-menu')).toHaveAttribute('data-open', '1');

@@ -262,6 +262,11 @@ export interface Ui {
   /** The device's confirmation dialog (native); resolves true for the first button. */
   confirmDialog?: (message: string, title: string, buttons: [string, string]) => Promise<boolean>;
   /**
+   * A question with any number of named buttons; resolves the index of the chosen one, the last
+   * (the one that leaves things as they are) when it is dismissed without a choice.
+   */
+  chooseDialog?: (message: string, title: string, buttons: readonly string[]) => Promise<number>;
+  /**
    * Scroll-driven helpers on a page's list, bound to the application objects by the composition
    * root; each returns the function that stops it.
    */

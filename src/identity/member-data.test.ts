@@ -9,6 +9,7 @@ import {
   FN_OWNER,
   logoutQuestion,
   UNSENT_BUTTONS,
+  UNSENT_CHOICES,
   UNSENT_QUESTION,
 } from './member-data';
 
@@ -111,6 +112,23 @@ describe('"Cerrar sesión"', () => {
     expect(logout).toHaveBeenCalledOnce();
     expect(await contents()).toBe(0);
     expect((await identityRows()).map((r) => r.Function)).toEqual([FN_IDENTITY]);
+  });
+
+  it.each([
+    ['"Cerrar sesión"', 0, true, 0],
+    ['"Ver pendientes"', 1, false, 1],
+    ['"Permanecer"', 2, false, 0],
+  ])('offering "Ver pendientes": %s', async (_name, choice, loggedOut, shown) => {
+    await usedBy(3);
+    const offered: (readonly string[])[] = [];
+    t.app.ui.chooseDialog = async (_message, _title, buttons) => (offered.push(buttons), choice);
+    const logout = vi.fn();
+    const showPending = vi.fn();
+    expect(await closeSessionAsked(t.app, logout, showPending)).toBe(loggedOut);
+    expect(offered).toEqual([UNSENT_CHOICES]);
+    expect(showPending).toHaveBeenCalledTimes(shown);
+    expect(logout).toHaveBeenCalledTimes(loggedOut ? 1 : 0);
+    expect(await contents()).toBe(loggedOut ? 0 : 2);
   });
 
   it('names how many writes would be lost', () => {

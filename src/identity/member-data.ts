@@ -7,7 +7,7 @@
  * store, whatever a forced logout or an interrupted removal left behind.
  */
 import type { App } from '../core/app';
-import { confirms } from '../core/confirm';
+import { chooses, confirms } from '../core/confirm';
 import { draftCount, FORGET_DRAFTS_SQL } from '../store/drafts';
 import { FN_IDENTITY } from './identity-store';
 
@@ -32,6 +32,8 @@ export function logoutQuestion(unsent: number, draftsKept: number): string | nul
   return `Hay ${publications(unsent)} y ${drafts(draftsKept)}. Si cierras la sesión se perderán.`;
 }
 export const UNSENT_BUTTONS: [string, string] = ['Cerrar sesión', 'Permanecer'];
+/** The question's buttons where the unsent writes can be shown. */
+export const UNSENT_CHOICES: [string, string, string] = ['Cerrar sesión', 'Ver pendientes', 'Permanecer'];
 
 /** Writes not yet sent (pending rows, given up or not), in every study of the device. */
 export async function unsentCount(app: App): Promise<number> {
@@ -76,9 +78,14 @@ export async function claimStore(app: App, user: number): Promise<void> {
 
 /**
  * "Cerrar sesión" chosen by the member: asks first when writes would be lost, then removes the
- * member's data and logs out. Resolves false when the member chose to stay.
+ * member's data and logs out. Resolves false when the member chose to stay. With `showPending`
+ * the question also offers "Ver pendientes", which stays and shows them.
  */
-export async function closeSessionAsked(app: App, logout: () => void): Promise<boolean> {
+export async function closeSessionAsked(
+  app: App,
+  logout: () => void,
+  showPending?: () => void,
+): Promise<boolean> {
   let unsent = 0;
   let kept = 0;
   try {
@@ -88,7 +95,11 @@ export async function closeSessionAsked(app: App, logout: () => void): Promise<b
     // A store that cannot be read has nothing it could send or offer again either.
   }
   const question = logoutQuestion(unsent, kept);
-  if (question && !(await confirms(app, question, '', UNSENT_BUTTONS))) return false;
+  if (question && unsent > 0 && showPending) {
+    const choice = await chooses(app, question, '', UNSENT_CHOICES);
+    if (choice === 1) showPending();
+    if (choice !== 0) return false;
+  } else if (question && !(await confirms(app, question, '', UNSENT_BUTTONS))) return false;
   // The cycles stop before the rows go, so no pass in flight writes them back for this member.
   logout();
   try {

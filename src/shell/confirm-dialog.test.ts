@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/app';
-import { confirms } from '../core/confirm';
+import { chooses, confirms } from '../core/confirm';
 import { DISCARD_BUTTONS, DISCARD_QUESTION } from '../publish/composer';
-import { UNSENT_BUTTONS, UNSENT_QUESTION } from '../identity/member-data';
+import { UNSENT_BUTTONS, UNSENT_CHOICES, UNSENT_QUESTION } from '../identity/member-data';
 import { DELETE_QUESTION } from '../sections/content-actions';
 import { installConfirmDialog, type AlertOverlays } from './confirm-dialog';
 
@@ -124,5 +124,42 @@ describe('confirmations in the native deployment', () => {
       },
     ]);
     expect(box).toEqual([]);
+  });
+});
+
+describe('questions with three buttons', () => {
+  it.each<['browser' | 'native', string, number]>([
+    ['browser', 'choice-0', 0],
+    ['browser', 'choice-1', 1],
+    ['browser', 'cancel', 2],
+    ['native', 'choice-1', 1],
+    ['native', 'backdrop', 2],
+  ])('go to the toolkit alert in %s: %s', async (deployment, role, expected) => {
+    const { app, box } = await appOf(deployment);
+    const device = vi.fn(async () => true);
+    app.platform.device.confirm = device;
+    const alert = overlays(role as Dismissal);
+    installConfirmDialog(app, alert.controller);
+    expect(await chooses(app, UNSENT_QUESTION(2), '', UNSENT_CHOICES)).toBe(expected);
+    expect(alert.shown).toEqual([
+      {
+        header: undefined,
+        message: UNSENT_QUESTION(2),
+        buttons: [
+          { text: 'Permanecer', role: 'cancel' },
+          { text: 'Ver pendientes', role: 'choice-1' },
+          { text: 'Cerrar sesión', role: 'choice-0' },
+        ],
+      },
+    ]);
+    expect(device).not.toHaveBeenCalled();
+    expect(box).toEqual([]);
+  });
+
+  it('two buttons still go where a confirmation goes, the second being the last', async () => {
+    const { app } = await appOf('native');
+    app.platform.device.confirm = async () => false;
+    installConfirmDialog(app, overlays('confirm').controller);
+    expect(await chooses(app, UNSENT_QUESTION(1), '', UNSENT_BUTTONS)).toBe(1);
   });
 });
