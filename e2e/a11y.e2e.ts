@@ -10,8 +10,10 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test } from './fixtures';
-import { type Found, report, ROLES, SHOTS, type Shoot, tour, VIEWPORTS } from './a11y';
+import { expect, test } from './fixtures';
+import { type Found, report, ROLES, scan, SHOTS, type Shoot, tour, VIEWPORTS } from './a11y';
+import { shown } from './section-pages';
+import { ANDRES, compose, openStudy } from './writing';
 
 /** The main screens kept as screenshots of the dark scheme on a phone, by role. */
 const DARK_SHOTS: Record<string, string[]> = {
@@ -64,6 +66,67 @@ for (const [deployment, viewports] of RUNS) {
             report(found);
           });
         }
+      });
+    }
+  }
+}
+
+/**
+ * "Pendientes" needs a write the service has not taken: a message it refuses. The page with it,
+ * the side menu with its entry, the logout question with three buttons, the discard question and
+ * the empty page are scanned.
+ */
+async function pendingTour(app: Page, found: Found[], refuse: () => Promise<unknown>): Promise<void> {
+  await openStudy(app, ANDRES);
+  // The side menu opens from its button on a phone and stands beside the content on a desktop.
+  const menu = app.locator('[data-testid=toolbar-menu]:visible').last();
+  const openMenu = async () => {
+    if ((await menu.count()) > 0) await menu.click();
+  };
+  await openMenu();
+  await app.getByTestId('menu-section-10').click();
+  await refuse();
+  await shown(app, 'type_10').getByTestId('publish-button').click();
+  await (await compose(app, 'Sin enviar', 'Este mensaje no sale.')).getByTestId('publish-submit').click();
+  await expect(app.getByTestId('page-publish')).toHaveCount(0);
+  await openMenu();
+  await expect(app.getByTestId('menu-pending')).toBeVisible();
+  await scan(app, found, 'side-menu (Pendientes)');
+  await app.getByTestId('menu-logout').click();
+  await expect(app.locator('ion-alert')).toBeVisible();
+  await scan(app, found, 'logout question');
+  await app.locator('ion-alert').getByRole('button', { name: 'Ver pendientes' }).click();
+  const page = shown(app, 'pendientes');
+  await expect(page.getByTestId('pending-state')).toHaveText(/^Rechazado/);
+  await scan(app, found, 'pendientes');
+  await page.getByTestId('pending-discard').click();
+  await expect(app.locator('ion-alert')).toBeVisible();
+  await scan(app, found, 'discard question (Pendientes)');
+  await app.locator('ion-alert').getByRole('button', { name: 'Descartar' }).click();
+  await expect(page.getByTestId('pending-empty')).toBeVisible();
+  await scan(app, found, 'pendientes (empty)');
+}
+
+for (const [deployment, viewports] of RUNS) {
+  for (const [viewportName, viewport] of viewports) {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      test.describe(`${deployment}, ${colorScheme}, on a ${viewportName}`, () => {
+        test.use({ deployment, viewport, colorScheme });
+        test('"Pendientes" and its questions have no serious or critical violation', async ({
+          app,
+          service,
+        }, info) => {
+          const found: Found[] = [];
+          try {
+            await pendingTour(app, found, () =>
+              service.control('fault', { path: '/library/upload', kind: 'refuse' }),
+            );
+          } finally {
+            const name = `a11y-${deployment}-pendientes-${viewportName}-${colorScheme}.json`;
+            writeFileSync(info.outputPath(name), JSON.stringify(found, null, 2));
+          }
+          report(found);
+        });
       });
     }
   }

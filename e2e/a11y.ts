@@ -36,6 +36,7 @@ const MAIN_CONTROLS = [
   'publish-button',
   'menu-section-',
   'menu-ajustes',
+  'menu-pending',
   'menu-logout',
   'tab-type_',
   'card-options',

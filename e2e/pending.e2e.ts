@@ -133,6 +133,18 @@ test.describe('browser', () => {
     await expect(shown(app, 'pendientes')).toBeVisible();
     await expect(entry(app, 'Mensaje «Sin enviar»')).toHaveCount(1);
     await expect(shown(app, 'login')).toHaveCount(0);
+
+    // With the keyboard: "Descartar" asks, Escape keeps the write.
+    const discard = entry(app, 'Mensaje «Sin enviar»').getByTestId('pending-discard');
+    const focused = () =>
+      discard.evaluate((el) => el === document.activeElement || el.contains(document.activeElement));
+    for (let i = 0; i < 60 && !(await focused()); i++) await app.keyboard.press('Tab');
+    expect(await focused()).toBe(true);
+    await app.keyboard.press('Enter');
+    await expect(app.locator('ion-alert')).toBeVisible();
+    await app.keyboard.press('Escape');
+    await expect(app.locator('ion-alert')).toHaveCount(0);
+    await expect(entry(app, 'Mensaje «Sin enviar»')).toHaveCount(1);
   });
 });
 
