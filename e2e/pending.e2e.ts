@@ -38,6 +38,7 @@ async function openPending(app: Page, count: string) {
   return shown(app, 'pendientes');
 }
 
+const firstCard = (app: Page) => shown(app, 'type_2').locator('ion-card[data-testid^="card-"]').first();
 const entries = (app: Page) => shown(app, 'pendientes').getByTestId('pending-entry');
 const entry = (app: Page, kind: string) => entries(app).filter({ hasText: kind });
 
@@ -57,7 +58,7 @@ async function sent(service: TestService, ref: string) {
 test.describe('browser', () => {
   test.use({ deployment: 'browser' });
 
-  test('a refused post and comment are listed; "Reintentar" sends one, "Descartar" drops the other for good', async ({
+  test('a refused post and comment are listed; "Abrir" and "Reintentar" on one, "Descartar" drops the other for good', async ({
     app,
     service,
   }) => {
@@ -92,30 +93,33 @@ test.describe('browser', () => {
     const post = String(await entry(app, 'Aviso pendiente').getAttribute('data-ref'));
     const comment = String(await entry(app, 'Tema pendiente').getAttribute('data-ref'));
 
+    // "Abrir" on the comment opens its theme, which lists it.
+    await entry(app, 'Tema pendiente').getByTestId('pending-open').click();
+    await expect(card(shown(app, 'type_5'), 'Comentario pendiente')).toBeVisible();
+    await shown(app, 'type_5').getByTestId('toolbar-back').click();
+    await expect(shown(app, 'pendientes')).toBeVisible();
+
     await service.control('faults/clear');
-    await entry(app, 'Aviso pendiente').getByTestId('pending-retry').click();
-    await expect(entry(app, 'Aviso pendiente')).toHaveCount(0);
-    await sent(service, post);
-    // The board shows it sent; the menu counts the one left.
+    await entry(app, 'Tema pendiente').getByTestId('pending-retry').click();
+    await expect(entry(app, 'Tema pendiente')).toHaveCount(0);
+    await sent(service, comment);
     await page.getByTestId('toolbar-back').click();
-    await expect(card(shown(app, 'type_2'), 'Aviso pendiente').getByTestId('upload-sent')).toBeVisible();
     await openPending(app, '1');
 
-    await entry(app, 'Tema pendiente').getByTestId('pending-discard').click();
-    await answerConfirmation(app, DISCARD_QUESTION('Comentario en «Tema pendiente»'), 'Descartar');
+    // "Descartar" on the post: gone from the page, from the board under it and from the menu.
+    await entry(app, 'Aviso pendiente').getByTestId('pending-discard').click();
+    await answerConfirmation(app, DISCARD_QUESTION('Aviso «Aviso pendiente»'), 'Descartar');
     await expect(page.getByTestId('pending-empty')).toBeVisible();
+    await expect(card(app.getByTestId('page-type_2'), 'Aviso pendiente')).toHaveCount(0);
     await expect(app.getByTestId('menu-pending')).toHaveCount(0);
 
     // Read again from the store after a reload: it is not there, and it was never sent.
     await openClient(app);
     await app.getByTestId('project-card').first().click();
-    await expect(shown(app, 'type_2')).toBeVisible();
-    await openMenu(app);
+    await expect(firstCard(app)).toBeVisible();
+    await expect(card(shown(app, 'type_2'), 'Aviso pendiente')).toHaveCount(0);
     await expect(app.getByTestId('menu-pending')).toHaveCount(0);
-    await openTheme(app, forum, theme);
-    await expect(shown(app, 'type_5').getByTestId('page-content')).toBeVisible();
-    await expect(card(shown(app, 'type_5'), 'Comentario pendiente')).toHaveCount(0);
-    expect(await stored(service, { ref: comment })).toBeNull();
+    expect(await stored(service, { ref: post })).toBeNull();
   });
 
   test('"Ver pendientes" in the logout question opens the page and stays logged in', async ({
