@@ -100,6 +100,19 @@ describe('"Pendientes"', () => {
     vm.destroy();
   });
 
+  it('reads the place again when the state changes: a theme deleted since has no page to open', async () => {
+    const { app, list } = await withOutbox([entry('c1', { state: 'queued' })]);
+    await storeRows(app, [theme, comment]);
+    const vm = createPending(app);
+    await until(() => vm.rows.value[0]!.canOpen);
+    await app.spdb.command('Single', "UPDATE Contents SET Status = 0 WHERE Ref = 'theme-9'");
+    list.value = [entry('c1', { state: 'refused', Msg: 'El contenido no existe o no tienes acceso a él' })];
+    await until(() => !vm.rows.value[0]!.canOpen);
+    expect(vm.rows.value[0]!.stateText).toBe('Rechazado: El contenido no existe o no tienes acceso a él');
+    expect(vm.rows.value[0]!.canDiscard).toBe(true);
+    vm.destroy();
+  });
+
   it('passes "Reintentar" and "Reintentar todo" on, and opens the comment\'s theme', async () => {
     const { app, calls } = await withOutbox([entry('c1', { state: 'offline' })]);
     await storeRows(app, [theme, comment]);

@@ -20,6 +20,8 @@ type Row = Record<string, unknown>;
 interface Place {
   row: Row;
   parent: Row | null;
+  /** The write's state when they were read: a change reads them again (its page may be gone). */
+  state?: OutboxEntry['state'];
 }
 
 const PARENT_SQL = 'SELECT * FROM Contents WHERE Project = ? AND Type = ? AND Id = ? LIMIT 1';
@@ -55,6 +57,8 @@ export function pendingRow(
   const placed: PlacedRow = place?.row ?? entry;
   const kind = kindOf(placed);
   const opened = kind.parent ? place?.parent : place?.row;
+  // A record deleted since (a theme a moderator removed) has no page to open.
+  const openable = !!opened && Number(opened.Status ?? 1) !== 0;
   const retryable = entry.state === 'offline' || entry.state === 'refused';
   return {
     ref: entry.ref,
@@ -69,7 +73,7 @@ export function pendingRow(
     })),
     canRetry: retryable,
     canDiscard: entry.state !== 'sending',
-    canOpen: Boolean(kind.page && opened && rol(kind.roles, app.common.identity?.Rol)),
+    canOpen: Boolean(kind.page && openable && rol(kind.roles, app.common.identity?.Rol)),
   };
 }
 
@@ -94,12 +98,12 @@ export function createPending(app: App): PendingModel {
   let destroyed = false;
 
   async function learn(entries: readonly OutboxEntry[]): Promise<void> {
-    const missing = entries.filter((e) => !places.value.has(e.ref));
+    const missing = entries.filter((e) => places.value.get(e.ref)?.state !== e.state);
     const found = new Map(places.value);
     for (const entry of missing) {
       try {
         const place = await readPlace(app, entry.ref);
-        if (place) found.set(entry.ref, place);
+        if (place) found.set(entry.ref, { ...place, state: entry.state });
       } catch (error) {
         logDb(error);
       }
@@ -157,7 +161,7 @@ export function createPending(app: App): PendingModel {
       if (!entry || !place) return;
       const kind = kindOf(place.row as PlacedRow);
       const record = kind.parent ? place.parent : place.row;
-      if (!kind.page || !record) return;
+      if (!kind.page || !record || Number(record.Status ?? 1) === 0) return;
       let childs = 0;
       if (pageEntry(kind.page).kind === 'detail') {
         try {
