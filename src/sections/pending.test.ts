@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { shallowRef } from 'vue';
-import { idleUpload } from '../core/app';
+import { idleUpload } from '../core/cycles';
 import type { OutboxEntry } from '../core/outbox';
 import { discardWrite } from '../sync/outbox-discard';
 import { createTestApp, type TestApp } from '../testing/app';
