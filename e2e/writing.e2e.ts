@@ -279,3 +279,15 @@ test('a record the service refuses three times shows the given-up mark and stays
   expect(sent.map((r) => r.Trys)).toEqual([1, 2, 3, 1, 2, 3, 1]);
   expect(await stored(service, { ref })).toMatchObject({ Title: 'Aviso rechazado', Status: 1 });
 });
+
+test('an announcement published at once after a reload is sent without another start', async ({
+  app,
+  service,
+}) => {
+  await openStudy(app, MODERATOR);
+  await reopenStudy(app);
+  // Published while the reloaded study may still be starting its cycles.
+  await announce(app, 'Tras recargar');
+  await expect.poll(async () => (await uploads(service, 'Title', 'Tras recargar')).length).toBe(1);
+  await expect(card(shown(app, 'type_2'), 'Tras recargar').getByTestId('upload-sent')).toBeVisible();
+});
