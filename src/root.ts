@@ -75,7 +75,7 @@ const twoFrames = (then: () => void) => requestAnimationFrame(() => requestAnima
 
 /**
  * The page's own login form gives way to the client's once that has painted, passing on what the
- * member typed, the focus and a press of "Acceder".
+ * member typed, the focus and a login sent from it, whose reply the login page then handles.
  */
 function takeOverForm(page: Page): void {
   void nextTick(() =>
@@ -84,11 +84,14 @@ function takeOverForm(page: Page): void {
       const vm = page.vm.value as LoginModel | null;
       // A stored start may have gone past the login page meanwhile.
       if (!input || !vm || composed.nav.top() !== page) return;
+      if (input.login) {
+        void vm.adopt(input.login.email, input.login.outcome);
+        return;
+      }
       if (input.email) vm.email.value = input.email;
       if (input.password) vm.password.value = input.password;
       void nextTick(() => {
         if (input.focus) document.querySelector<HTMLElement>(`[data-testid=login-${input.focus}]`)?.focus();
-        if (input.submit) void vm.process();
       });
     }),
   );

@@ -14,10 +14,20 @@ export function requestBody(request: object): string {
  * Sends one request: POST to the service base plus the path, never cached, with an optional time-out.
  * Resolves once with the outcome and never rejects; several requests may be under way at once.
  */
-export async function serviceRequest<T = unknown>(
+export function serviceRequest<T = unknown>(
   service: string,
   path: string,
   request: object,
+  timeout?: number,
+): Promise<Outcome<T>> {
+  return sendBody<T>(service, path, requestBody(request), timeout);
+}
+
+/** `serviceRequest` with the form body already built, so that the caller keeps nothing else of it. */
+export async function sendBody<T = unknown>(
+  service: string,
+  path: string,
+  body: string,
   timeout?: number,
 ): Promise<Outcome<T>> {
   const controller = new AbortController();
@@ -33,7 +43,7 @@ export async function serviceRequest<T = unknown>(
     const response = await fetch(service + path, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      body: requestBody(request),
+      body,
       cache: 'no-store',
       signal: controller.signal,
     });

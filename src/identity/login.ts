@@ -1,38 +1,37 @@
 import { computed, ref } from 'vue';
 import type { App } from '../core/app';
 import type { IdentityRecord, Page } from '../core/types';
-import { isEmptyReply, serviceRequest } from '../core/frame';
+import { isEmptyReply, serviceRequest, type Outcome } from '../core/frame';
 import { alerts } from '../core/alerts';
 import { FN_IDENTITY, updateIdentity } from './identity-store';
 import { logout, show_appversion, versionTooOld } from './session';
 import { claimStore, closeSessionAsked } from './member-data';
+import {
+  LOGIN_EMPTY_REPLY,
+  LOGIN_INVALID,
+  LOGIN_PATH,
+  LOGIN_UNREACHABLE,
+  SEND_DELAY,
+  loginInputValid,
+  loginRequest,
+} from './login-request';
 
-export const LOGIN_INVALID = 'Datos de acceso no válidos';
-export const LOGIN_EMPTY_REPLY = 'No es posible iniciar sesión [1]';
-export const LOGIN_UNREACHABLE = 'No es posible iniciar sesión en este momento [2]';
+export {
+  EMAIL_MAX,
+  LOGIN_EMPTY_REPLY,
+  LOGIN_INVALID,
+  LOGIN_UNREACHABLE,
+  PASSWORD_MAX,
+} from './login-request';
 export const NO_STUDIES = 'No tienes estudios disponibles en este momento';
 export const LOGOUT_TEXT = 'Cerrar sesión';
-export const EMAIL_MAX = 80;
-export const PASSWORD_MAX = 10;
-const MIN_LENGTH = 6;
-const SEND_DELAY = 1000;
 
-/**
- * Operating system and browser as the browser detector reports them. The detector is loaded when
- * a login is sent, not with the login page; none (empty facts) when it cannot be loaded.
- */
-export async function browserFacts(userAgent: string): Promise<{ os: string; browser: string }> {
-  if (!userAgent) return { os: '', browser: '' };
-  try {
-    const { default: Bowser } = await import('bowser');
-    const parsed = Bowser.parse(userAgent);
-    return {
-      os: parsed.os.name ?? '',
-      browser: [parsed.browser.name, parsed.browser.version].filter(Boolean).join(' '),
-    };
-  } catch {
-    return { os: '', browser: '' };
-  }
+/** Whether a value is an outcome of the service frame. */
+function isOutcome(value: unknown): value is Outcome<IdentityRecord> {
+  if (typeof value !== 'object' || value === null) return false;
+  const { kind } = value as { kind?: unknown };
+  if (kind === 'reply') return 'reply' in value;
+  return kind === 'timeout' || kind === 'error' || kind === 'parse';
 }
 
 export type LoginModel = ReturnType<typeof createLoginModel>;
@@ -57,68 +56,78 @@ export function createLoginModel(
   const enabled = computed(() => !processing.value);
   const noStudies = !!app.common.identity && (app.common.projects?.items.value.length ?? 0) === 0;
 
-  async function loginRequest() {
+  function request() {
     const { common } = app;
-    const facts = await browserFacts(globalThis.navigator?.userAgent ?? '');
-    return {
-      Email: email.value,
-      Password: password.value,
-      Environment: 3,
-      Os: common.deployment === 'native' ? `${common.osPlatform} ${common.osVersion}` : facts.os,
-      Browser: facts.browser,
-      Device: common.deviceInfo,
-      Connection: common.connectionType,
-      IP: common.connectionIP,
-    };
+    return loginRequest(email.value, password.value, common, globalThis.navigator?.userAgent ?? '');
   }
 
   async function send() {
     const { common } = app;
-    const outcome = await serviceRequest<IdentityRecord>(
-      common.service,
-      '/login',
-      await loginRequest(),
-      common.sessionTimeout,
+    await receive(
+      await serviceRequest<IdentityRecord>(common.service, LOGIN_PATH, request(), common.sessionTimeout),
     );
+  }
+
+  async function accept(reply: IdentityRecord) {
+    const { common } = app;
+    if (versionTooOld(app, reply)) {
+      show_appversion(app);
+      return;
+    }
+    common.identity = reply;
+    void updateIdentity(app, { Function: FN_IDENTITY, Data: JSON.stringify(reply) });
+    common.logged = 1;
+    // Another member's contents never reach this one's lists.
+    await claimStore(app, Number(reply.User)).catch((error: unknown) => {
+      console.log(`Error (DB): ${error instanceof Error ? error.message : String(error)}`);
+    });
+    start();
+  }
+
+  /** What a login's outcome does, whoever sent the request. */
+  async function receive(outcome: Outcome<IdentityRecord>) {
     if (outcome.kind === 'reply') {
       const reply = outcome.reply;
-      if (isEmptyReply(reply)) {
-        void alerts(app, LOGIN_EMPTY_REPLY, '');
-      } else if (reply.Result === 0) {
-        void alerts(app, String(reply.Msg ?? ''), '');
-      } else if (reply.Result === 1) {
-        if (versionTooOld(app, reply)) {
-          show_appversion(app);
-        } else {
-          common.identity = reply;
-          void updateIdentity(app, { Function: FN_IDENTITY, Data: JSON.stringify(reply) });
-          common.logged = 1;
-          // Another member's contents never reach this one's lists.
-          await claimStore(app, Number(reply.User)).catch((error: unknown) => {
-            console.log(`Error (DB): ${error instanceof Error ? error.message : String(error)}`);
-          });
-          start();
-        }
-      }
+      if (isEmptyReply(reply)) void alerts(app, LOGIN_EMPTY_REPLY, '');
+      else if (reply.Result === 0) void alerts(app, String(reply.Msg ?? ''), '');
+      else if (reply.Result === 1) await accept(reply);
     }
     processing.value = false;
     overlay.value = false;
     if (outcome.kind === 'timeout' || outcome.kind === 'error') void alerts(app, LOGIN_UNREACHABLE, '');
   }
 
+  const stopped = () => {
+    processing.value = false;
+    overlay.value = false;
+  };
+
+  /**
+   * Takes over a login that the page's own form sent before this model existed: the e-mail as
+   * typed, and the request's outcome, which is then handled as this model's own once the store
+   * is open. An outcome that is not one shows the login page again with the empty-reply message.
+   */
+  function adopt(typed: string, outcome: Promise<Outcome<IdentityRecord>>): Promise<void> {
+    email.value = typed;
+    password.value = '';
+    processing.value = true;
+    overlay.value = true;
+    const usable = (value: Outcome<IdentityRecord>): Outcome<IdentityRecord> =>
+      isOutcome(value) ? value : { kind: 'reply', reply: {} as IdentityRecord };
+    return outcome
+      .then(usable, () => usable({} as Outcome<IdentityRecord>))
+      .then((value) => prepared().then(() => receive(value), stopped));
+  }
+
   /** Runs the login: checks the lengths, then sends the request after a short delay. */
   function process(): Promise<void> {
-    if (email.value.length < MIN_LENGTH || password.value.length < MIN_LENGTH) {
+    if (!loginInputValid(email.value, password.value)) {
       void alerts(app, LOGIN_INVALID, '');
       return Promise.resolve();
     }
     if (processing.value) return Promise.resolve();
     processing.value = true;
     overlay.value = true;
-    const stopped = () => {
-      processing.value = false;
-      overlay.value = false;
-    };
     return new Promise((resolve) =>
       setTimeout(() => void prepared().then(send, stopped).then(resolve), SEND_DELAY),
     );
@@ -135,5 +144,17 @@ export function createLoginModel(
     await closeSessionAsked(app, () => logout(app, { page: 'login', animation: 'none' }));
   }
 
-  return { page, email, password, processing, overlay, enabled, noStudies, process, onEnter, closeSession };
+  return {
+    page,
+    email,
+    password,
+    processing,
+    overlay,
+    enabled,
+    noStudies,
+    process,
+    adopt,
+    onEnter,
+    closeSession,
+  };
 }
