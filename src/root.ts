@@ -17,7 +17,7 @@ import { composeCore, type StudyParts } from './shell/compose-core';
 import { boot } from './shell/startup';
 import { createPlatform } from './platform';
 import { identityMaybeStored } from './platform/browser/identity-marker';
-import { bootFormShown, takeBootForm } from './screens/boot-form';
+import { bootFormShown, loginGoneOut, takeBootForm } from './screens/boot-form';
 import type { Page } from './core/types';
 import type { LoginModel } from './identity/login';
 
@@ -60,6 +60,8 @@ composed.loadFeatures = () =>
 if (settings.deployment === 'browser') document.title = 'Zandrel';
 if (__EXPOSE_APP__) (window as unknown as { __zandrel: unknown }).__zandrel = composed;
 
+// A login sent from the page's own form goes out first; the client's start would hold it back.
+await loginGoneOut();
 createApp(Shell, { composed })
   .use(IonicVue, { mode: 'md', swipeBackEnabled: false, hardwareBackButton: false })
   .mount('#app');

@@ -4,7 +4,7 @@ import { createTestApp, type TestApp } from '../testing/app';
 import { startScriptServer, type Reply, type ScriptServer } from '../testing/script-server';
 import { createLoginModel } from '../identity/login';
 import { FN_IDENTITY } from '../identity/identity-store';
-import { takeBootForm, watchBootForm, type BootInput } from './boot-form';
+import { loginGoneOut, takeBootForm, watchBootForm, type BootInput } from './boot-form';
 
 const CHROME =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0.0.0 Safari/537.36';
@@ -126,6 +126,19 @@ describe("the page's form sends the login", () => {
     expect(input('email').readOnly).toBe(true);
     await new Promise((r) => setTimeout(r, 1100));
     expect(server.received).toHaveLength(1);
+  });
+
+  it("holds the client's start back only until the login has gone out", async () => {
+    server.script('/login', { Result: 0, Msg: 'No' });
+    let gone = false;
+    pressInForm('moderador@zandrel.test', 'demo2026');
+    void loginGoneOut().then(() => (gone = true));
+    await new Promise((r) => setTimeout(r, 500));
+    expect(gone).toBe(false);
+    await until(() => gone);
+    // Gone out: the request is on its way and the password field already empty.
+    expect(input('password').value).toBe('');
+    await until(() => server.received.length === 1);
   });
 
   it('a press noted before the entry ran goes out one send delay after it', async () => {

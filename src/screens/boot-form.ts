@@ -40,6 +40,15 @@ export interface BootFormOptions {
 /** The login sent from each form (there is one; tests make several). */
 const logins = new WeakMap<HTMLElement, BootLogin>();
 
+/** Settles once no login of the page's form is waiting for its send delay. */
+let sendDue: Promise<void> = Promise.resolve();
+
+/**
+ * Settles once the page's form has no login waiting to go out: the client's own start, a long
+ * run of script, waits for it so that it never holds the request back.
+ */
+export const loginGoneOut = (): Promise<void> => sendDue;
+
 const bootForm = () => (typeof document === 'undefined' ? null : document.getElementById(FORM_ID));
 
 /** The "/login" form body for what was typed, as the client's login page would send it. */
@@ -78,11 +87,14 @@ function press(form: HTMLElement, options: BootFormOptions, pressedAt: number): 
   lock(form);
   const typed = email.value;
   const wait = Math.max(0, pressedAt + SEND_DELAY - performance.now());
+  let gone!: () => void;
+  sendDue = new Promise<void>((resolve) => (gone = resolve));
   const outcome = new Promise<Outcome<IdentityRecord>>((resolve) =>
     setTimeout(() => {
       const body = bootLoginBody(typed, password.value, options.userAgent ?? navigator.userAgent);
       password.value = '';
       resolve(sendBody<IdentityRecord>(options.service, LOGIN_PATH, body, options.timeout));
+      gone();
     }, wait),
   );
   logins.set(form, { email: typed, outcome });
