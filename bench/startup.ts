@@ -14,11 +14,14 @@ import { chromium, type Browser } from 'playwright-core';
 import { startService } from '../service/src/server';
 import { buildBenchClient, freePort, QUIET_BROWSER_ARGS } from './lib/bench-client';
 import { chromiumPath } from '../e2e/chromium';
+import { loginLeaving, reportLogin, reportLoginBytes, type LoginTarget } from './lib/login-leaving';
 // @ts-expect-error plain JavaScript module of the build scripts
 import { precompress } from '../scripts/precompress.mjs';
 
 const root = join(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const LOGIN_RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const LOGIN = { email: 'moderador@zandrel.test', password: process.env.DEMO_PASSWORD ?? 'demo2026' };
 const KIB = 1024;
 
 /** Slow 4G: 1.6 Mbps down, 750 kbps up, 150 ms latency; the CPU four times slower. */
@@ -330,6 +333,33 @@ try {
     reportBytes(targets, plain);
     const slow = await interleaved(browser, targets, true);
     report(`Slow 4G (1.6 Mbps down, 750 kbps up, 150 ms) and ${CPU_SLOWDOWN}x CPU`, slow, true);
+    const logins: LoginTarget[] = [
+      {
+        name: 'client',
+        url: `${service.url}/`,
+        dir: clientDir,
+        // The page's own form, or the client's login page once it has taken the form over.
+        email: '#boot-login input[name=email], [data-testid=login-email]',
+        password: '#boot-login input[name=password], [data-testid=login-password]',
+        button: '#boot-login button, [data-testid=login-submit]',
+      },
+      {
+        name: 'bare',
+        url: bareServer.url,
+        dir: bareDir,
+        email: '.email input',
+        password: '.password input',
+        button: '#ready',
+      },
+    ];
+    reportLoginBytes(logins);
+    reportLogin('unthrottled', await loginLeaving(browser, logins, LOGIN, null, LOGIN_RUNS), LOGIN_RUNS);
+    const throttle = { network: SLOW_4G, cpu: CPU_SLOWDOWN };
+    reportLogin(
+      `slow 4G (1.6 Mbps, 150 ms) and ${CPU_SLOWDOWN}x CPU`,
+      await loginLeaving(browser, logins, LOGIN, throttle, LOGIN_RUNS),
+      LOGIN_RUNS,
+    );
   } finally {
     await browser.close();
     bareServer.close();
