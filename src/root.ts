@@ -60,12 +60,6 @@ composed.loadFeatures = () =>
 if (settings.deployment === 'browser') document.title = 'Zandrel';
 if (__EXPOSE_APP__) (window as unknown as { __zandrel: unknown }).__zandrel = composed;
 
-// A login sent from the page's own form goes out first; the client's start would hold it back.
-await loginGoneOut();
-createApp(Shell, { composed })
-  .use(IonicVue, { mode: 'md', swipeBackEnabled: false, hardwareBackButton: false })
-  .mount('#app');
-
 /** After the next frame has been painted, or a moment later in a tab that paints nothing. */
 const afterPaint = () =>
   new Promise<void>((resolve) => {
@@ -99,11 +93,20 @@ function takeOverForm(page: Page): void {
   );
 }
 
-// Hidden because an identity may be stored: the page's form is not needed.
-if (!bootFormShown()) takeBootForm();
-void boot(
-  composed,
-  settings.deployment === 'browser' ? { identityMaybeStored, afterPaint, loginShown: takeOverForm } : {},
-);
-// The browser build keeps itself for offline use and offers a newer build when one is published.
-platform.offline?.start((load) => (composed.update.value = load));
+function startClient(): void {
+  createApp(Shell, { composed })
+    .use(IonicVue, { mode: 'md', swipeBackEnabled: false, hardwareBackButton: false })
+    .mount('#app');
+  // Hidden because an identity may be stored: the page's form is not needed.
+  if (!bootFormShown()) takeBootForm();
+  void boot(
+    composed,
+    settings.deployment === 'browser' ? { identityMaybeStored, afterPaint, loginShown: takeOverForm } : {},
+  );
+  // The browser build keeps itself for offline use and offers a newer build when one is published.
+  platform.offline?.start((load) => (composed.update.value = load));
+}
+
+// A login sent from the page's own form goes out first: the client's start, a long run of script,
+// would hold it back. (Not a top-level await: the bundler would then split this chunk apart.)
+void loginGoneOut().then(startClient);
