@@ -11,7 +11,7 @@ import { MODERATOR } from './writing';
 test.use({ deployment: 'browser' });
 
 /** Holds the client's main chunk back until `release`; the page's form and entry still load. */
-async function holdClient(app: Page) {
+async function holdClient(app: Page, waitUntil: 'load' | 'commit' = 'load') {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   await app.route('**/assets/root-*.js', async (route) => {
@@ -22,7 +22,7 @@ async function holdClient(app: Page) {
   app.on('request', (request) => {
     if (new URL(request.url()).pathname === '/login') logins.push(request.postData() ?? '');
   });
-  await app.goto(`${E2E_ORIGIN}/`);
+  await app.goto(`${E2E_ORIGIN}/`, { waitUntil });
   return { release, logins };
 }
 
@@ -65,6 +65,31 @@ test("a login asked for in the page's own form goes out before the client loaded
   await expect(app.getByTestId('shell')).toHaveAttribute('data-ready', '1');
   await expect(app.getByTestId('page-projects')).toBeVisible();
   await expect(form).toHaveCount(0);
+  expect(logins).toHaveLength(1);
+});
+
+test("a tap made before even the page's entry ran is not lost: its login goes out once the entry has", async ({
+  app,
+}) => {
+  let releaseEntry!: () => void;
+  const entryHeld = new Promise<void>((resolve) => (releaseEntry = resolve));
+  await app.route('**/assets/index-*.js', async (route) => {
+    await entryHeld;
+    await route.fallback();
+  });
+  // The page's entry is held back, so the page never finishes loading meanwhile.
+  const { release, logins } = await holdClient(app, 'commit');
+  const form = bootForm(app);
+  await form.locator('input[name=email]').fill(MODERATOR);
+  await form.locator('input[name=password]').fill(DEMO_PASSWORD);
+  await form.getByRole('button', { name: 'Acceder' }).click();
+  await expect(app.locator('html')).toHaveAttribute('data-login-press', /^\d/);
+  expect(logins).toEqual([]);
+  const sent = app.waitForResponse((response) => new URL(response.url()).pathname === '/login');
+  releaseEntry();
+  expect(((await (await sent).json()) as { Result: number }).Result).toBe(1);
+  release();
+  await expect(app.getByTestId('page-projects')).toBeVisible({ timeout: 20_000 });
   expect(logins).toHaveLength(1);
 });
 
