@@ -22,6 +22,7 @@ import {
   type BrowserMediaOptions,
 } from './media-browser';
 import type { PhotoScaler } from './photo-scale';
+import { RESUME_BACKOFF, serviceAnswered } from '../sync/reach-signals';
 import { fitWithin } from './scale-image.worker';
 
 const CHUNK = 524288;
@@ -281,6 +282,77 @@ describe('failures on the way', () => {
     // Once through, there is nothing left to retry.
     await media.retry_generic_browser(entry.Guid);
     expect(chunks()).toHaveLength(2);
+  });
+});
+
+/** A backoff fired by hand and the browser's signs given by hand. */
+function handSigns() {
+  const delays: number[] = [];
+  const planned: (() => void)[] = [];
+  const signs = new Set<() => void>();
+  return {
+    delays,
+    planned: () => planned.length,
+    fire: () => planned.shift()!(),
+    online: () => [...signs].forEach((sign) => sign()),
+    watching: () => signs.size,
+    options: {
+      resumeTimer: (next: () => void, delay: number) => {
+        delays.push(delay);
+        planned.push(next);
+        return () => void planned.splice(planned.indexOf(next), 1);
+      },
+      watch: (sign: () => void) => {
+        signs.add(sign);
+        return () => void signs.delete(sign);
+      },
+    } satisfies BrowserMediaOptions,
+  };
+}
+
+describe('a failed upload resumes by itself', () => {
+  it.each([
+    ['the browser is back online', (h: ReturnType<typeof handSigns>) => h.online()],
+    ['the service answered another request', () => serviceAnswered(t.app)],
+    ['the backoff step comes', (h: ReturnType<typeof handSigns>) => h.fire()],
+  ])('when %s: from the first unacknowledged chunk, once', async (_case, sign) => {
+    const h = handSigns();
+    const { composer, media } = compose(h.options);
+    let down = true;
+    server.answer(CHUNK_PATH, (r) => (r.i.Index === 1 && down ? raw(503) : accept(r)));
+    await media.create_generic_browser([file(2 * CHUNK + 1, 'informe.pdf')]);
+    const entry = composer.materials.value[0]!;
+    expect(entry.Failed.value).toBe(true);
+    expect([h.delays, h.planned(), h.watching()]).toEqual([[RESUME_BACKOFF[0]], 1, 1]);
+
+    down = false;
+    server.received.length = 0;
+    sign(h);
+    await vi.waitFor(() => expect(entry.Processed.value).toBe(1));
+    expect(chunks().map((r) => r.i.Index)).toEqual([1, 2]);
+    expect(carried(chunks())).toBe(digest(bytesOf(2 * CHUNK + 1).subarray(CHUNK)));
+    expect(records().map((m) => m.Guid)).toEqual([entry.Guid]);
+    // Nothing waits any more: no round is planned, no sign is followed, a late sign sends nothing.
+    await vi.waitFor(() => expect([h.planned(), h.watching()]).toEqual([0, 0]));
+    serviceAnswered(t.app);
+    h.online();
+    expect(chunks()).toHaveLength(2);
+  });
+
+  it('waits a longer step after each round that fails, and stops when the composition ends', async () => {
+    const h = handSigns();
+    const { composer, media } = compose(h.options);
+    server.answer(CHUNK_PATH, () => raw(503));
+    await media.create_generic_browser([file(CHUNK, 'foto.png')]);
+    for (let round = 1; round < RESUME_BACKOFF.length + 1; round++) {
+      h.fire();
+      await vi.waitFor(() => expect(h.delays).toHaveLength(round + 1));
+    }
+    expect(h.delays).toEqual([...RESUME_BACKOFF, RESUME_BACKOFF.at(-1)]);
+    const sent = chunks().length;
+    composer.destroyClean();
+    h.fire();
+    expect([chunks().length, h.planned(), h.watching()]).toEqual([sent, 0, 0]);
   });
 });
 

@@ -3,7 +3,8 @@
  * chunks at once, while the user goes on writing, and added to the record already uploaded.
  * Several files upload side by side, each one chunk at a time, each finding its entry by `Guid`.
  * A chunk that fails on the way is sent again a few times; after that the entry is marked failed
- * and a retry resumes at the first chunk the service has not acknowledged.
+ * and a retry resumes at the first chunk the service has not acknowledged: the member's
+ * "Reintentar", or by itself on the signs that the service is reachable again.
  */
 import type { ComposerModel } from '../core/models';
 import { alerts } from '../core/alerts';
@@ -22,6 +23,13 @@ import {
   type MediaContext,
 } from './media-context';
 import { photoToSend, workerScaler, type PhotoScaler } from './photo-scale';
+import {
+  browserWatch,
+  createBackoff,
+  onServiceAnswered,
+  type Backoff,
+  type ResumeOptions,
+} from '../sync/reach-signals';
 
 export const BROWSER_MESSAGES = {
   badFormat: 'El archivo seleccionado no tiene un formato válido para publicar',
@@ -41,7 +49,7 @@ export const COMPLETE_PAUSE_MS = 500;
 /** Pauses before each resend of a chunk that failed on the way; once they are used up, the entry fails. */
 export const RESEND_PAUSES_MS: readonly number[] = [1000, 2000, 4000];
 
-export interface BrowserMediaOptions {
+export interface BrowserMediaOptions extends ResumeOptions {
   /** Waits the given time; tests pass one that does not wait. */
   delay?: (ms: number) => Promise<void>;
   /** Scales large photos before they are sent; by default in a worker, where the platform has one. */
@@ -87,6 +95,11 @@ interface Sender {
   scale: PhotoScaler | null;
   /** Uploads that are running, or failed and may be retried, by `Guid`. */
   uploads: Map<string, Upload>;
+  /** The automatic retries of failed uploads: their backoff and the signs they follow. */
+  backoff: Backoff;
+  watch: NonNullable<ResumeOptions['watch']>;
+  /** Set while failed uploads wait for a sign; ends the watching. */
+  unwatch: (() => void) | null;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -255,6 +268,7 @@ async function run(s: Sender, u: Upload): Promise<void> {
           return;
         }
         case 'accepted':
+          s.backoff.reset();
           break;
       }
       u.next = index + 1;
@@ -267,12 +281,48 @@ async function run(s: Sender, u: Upload): Promise<void> {
     }
   } finally {
     u.running = false;
+    if (findEntry(s.ctx, u.guid)?.Failed.value) awaitReturn(s);
   }
 }
 
 /** Forgets failed uploads whose entry or composition is gone: nobody can retry them any more. */
 function prune(s: Sender): void {
   for (const [guid, u] of s.uploads) if (!u.running && !live(s, u)) s.uploads.delete(guid);
+}
+
+/** The uploads that stopped on a failure and wait for a retry. */
+function failed(s: Sender): Upload[] {
+  prune(s);
+  return [...s.uploads.values()].filter((u) => !u.running && findEntry(s.ctx, u.guid)?.Failed.value);
+}
+
+/** Failed uploads wait for a sign that the service is back, or for the next step of the backoff. */
+function awaitReturn(s: Sender): void {
+  if (failed(s).length === 0) return;
+  if (!s.unwatch) {
+    const stopWatch = s.watch(() => resumeFailed(s));
+    const stopHearing = onServiceAnswered(s.ctx.app, () => resumeFailed(s));
+    s.unwatch = () => {
+      stopWatch();
+      stopHearing();
+    };
+  }
+  s.backoff.plan(() => resumeFailed(s));
+}
+
+/** Sends every failed upload again from its first unacknowledged chunk; stops watching once none is left. */
+function resumeFailed(s: Sender): void {
+  const waiting = failed(s);
+  if (waiting.length === 0) return settle(s);
+  void Promise.all(waiting.map((u) => retry(s, u.guid))).then(() => settle(s));
+}
+
+/** Nothing waits for a retry any more: the backoff and the watching end. */
+function settle(s: Sender): void {
+  if (failed(s).length > 0) return;
+  s.backoff.cancel();
+  s.unwatch?.();
+  s.unwatch = null;
 }
 
 /** Checks the first chosen file, adds its entry and sends it. */
@@ -323,6 +373,9 @@ export function browserMedia(ctx: MediaContext, options: BrowserMediaOptions = {
     delay: options.delay ?? wait,
     scale: options.scale === undefined ? workerScaler() : options.scale,
     uploads: new Map(),
+    backoff: createBackoff(options.resumeTimer),
+    watch: options.watch ?? browserWatch,
+    unwatch: null,
   };
   return {
     create_generic_browser: (files) => create(s, files),

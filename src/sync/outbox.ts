@@ -11,6 +11,7 @@ import { Pending } from '../core/codes';
 import type { Outbox, OutboxEntry } from '../core/outbox';
 import { entryOf } from './outbox-entries';
 import { createResumer, type Resumer, type ResumeOptions } from './outbox-resume';
+import { serviceAnswered } from './reach-signals';
 import { contentSteps } from './upload-content';
 import { materialSteps } from './upload-materials';
 import { currentProject, endAttempt, newItem, queueSteps, RECORD_SQL_BY_REF } from './upload';
@@ -51,6 +52,19 @@ function requeue(ctx: UploadContext, item: OutboxItem, show = true): void {
   item.msg = undefined;
   ctx.upload.givenUp.delete(item.ref);
   if (show && item.record) showWaiting(ctx.app, item.ref, Number(item.record.Type));
+}
+
+/** A fresh round for the writes given up without an answer; refused ones wait for the member. */
+function resumeRound(ctx: UploadContext): void {
+  let any = false;
+  for (const item of ctx.items.values()) {
+    if (item.state !== 'offline') continue;
+    requeue(ctx, item);
+    any = true;
+  }
+  if (!any) return;
+  ctx.changed();
+  ctx.upload._cycle();
 }
 
 /** The outbox's own operations. */
@@ -126,15 +140,9 @@ function outboxSteps(
     },
 
     _resume() {
-      let any = false;
-      for (const item of ctx.items.values()) {
-        if (item.state !== 'offline') continue;
-        requeue(ctx, item);
-        any = true;
-      }
-      if (!any) return;
-      ctx.changed();
-      ctx.upload._cycle();
+      // Attachments still in a composer wait for the same sign.
+      serviceAnswered(app);
+      resumeRound(ctx);
     },
   };
   // Each entry is made again only when its write changed: a long outbox stays cheap to follow.
@@ -183,7 +191,7 @@ export function createUploadQueue(app: App, options: UploadOptions = {}): Upload
     inTransfer: new Set(),
     schedule: options.schedule ?? defaultSchedule,
   };
-  const resumer = createResumer(ctx, () => upload._resume(), options);
+  const resumer = createResumer(ctx, () => resumeRound(ctx), options);
   const own = outboxSteps(ctx, entries, resumer);
   const upload: Upload = shallowReactive({
     ...uploadSettings(app.cycles.upload.validFormats),
