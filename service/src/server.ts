@@ -18,6 +18,7 @@ import { DEMO_ACCOUNTS, seedDemo, seedLarge } from './seed.ts';
 import { openStore, Stamps } from './store.ts';
 import { LoginThrottle, type LoginLimits } from './loginlimits.ts';
 import { isObject, MSG_BAD_INPUT, Refusal, type Json } from './util.ts';
+import { JsonText } from './replyjson.ts';
 
 export interface ServiceOptions {
   port: number;
@@ -46,7 +47,11 @@ export interface RunningService {
   ctx: Ctx;
 }
 
-type Handler = (ctx: Ctx, i: Json, call: Call) => Json | unknown[] | Promise<Json | unknown[]>;
+type Handler = (
+  ctx: Ctx,
+  i: Json,
+  call: Call,
+) => Json | JsonText | unknown[] | Promise<Json | JsonText | unknown[]>;
 
 /** Every request of the client, by path under the base. */
 export const API: Record<string, Handler> = {
@@ -259,7 +264,8 @@ async function answer(
     req.raw.socket.destroy();
     return;
   }
-  return reply.type('application/json; charset=utf-8').send(JSON.stringify(result));
+  const text = result instanceof JsonText ? result.text : JSON.stringify(result);
+  return reply.type('application/json; charset=utf-8').send(text);
 }
 
 /** Registers every API path, the stored files and, in test mode, the control surface for tests. */

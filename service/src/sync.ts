@@ -7,7 +7,6 @@ import {
   applyEdit,
   canSee,
   checkRecordDate,
-  downloadForm,
   getContent,
   getContentByRef,
   insertContent,
@@ -17,6 +16,7 @@ import {
   type ContentRow,
 } from './content.ts';
 import { roleOut } from './roles.ts';
+import { downloadFormSql, JsonText, sectionJson } from './replyjson.ts';
 import { int, intList, intOr, isObject, MSG_BAD_INPUT, refuse, str, type Json } from './util.ts';
 
 const MAX_LIMIT = 200;
@@ -75,6 +75,33 @@ function profileRecord(p: ProfileRow, project: number, targets: Set<number>, rol
   };
 }
 
+/** One batch of a section: its records as JSON text, how many, the last stamp, and how many remain. */
+interface Batch {
+  items: string;
+  count: number;
+  last: string | null;
+  remaining: number;
+}
+
+/** The batch of member profiles: the study's panelists. */
+function profileBatch(ctx: Ctx, project: number, since: string, limit: number): Batch & { key: string } {
+  const from = `FROM Members m JOIN Users u ON u.Id = m.User WHERE m.Project = ? AND u.Rol = 'P'`;
+  const rows = prep(
+    ctx.db,
+    `SELECT u.Id, u.Nick, u.Avatar, u.Rol, u.Target, m.Ref, m.Version, m.Updated, m.Date ${from}
+     AND m.Updated > ? ORDER BY m.Updated LIMIT ?`,
+  ).all(project, since, limit) as ProfileRow[];
+  const targets = rows.length > 0 ? studyTargets(ctx, project) : new Set<number>();
+  const items = rows.map((p) => JSON.stringify(profileRecord(p, project, targets, ctx.settings.roleCodes)));
+  return {
+    items: items.join(','),
+    count: rows.length,
+    last: rows.length > 0 ? rows[rows.length - 1]!.Updated : null,
+    remaining: 0,
+    key: from,
+  };
+}
+
 /** One batch of a section: records newer than `after`, oldest change first, and how many remain. */
 function sectionBatch(
   ctx: Ctx,
@@ -83,37 +110,35 @@ function sectionBatch(
   type: number,
   after: string | null,
   limit: number,
-): { items: Json[]; remaining: number } {
+): Batch {
   const since = after ?? '';
-  let items: Json[];
+  let batch: Batch;
   let read: () => string[];
   let key: string;
   let changes: number;
   if (type === 1) {
-    // Member profiles: the study's panelists.
-    const from = `FROM Members m JOIN Users u ON u.Id = m.User WHERE m.Project = ? AND u.Rol = 'P'`;
-    const rows = prep(
-      ctx.db,
-      `SELECT u.Id, u.Nick, u.Avatar, u.Rol, u.Target, m.Ref, m.Version, m.Updated, m.Date ${from}
-       AND m.Updated > ? ORDER BY m.Updated LIMIT ?`,
-    ).all(project, since, limit) as ProfileRow[];
-    const targets = studyTargets(ctx, project);
-    items = rows.map((p) => profileRecord(p, project, targets, ctx.settings.roleCodes));
+    const profiles = profileBatch(ctx, project, since, limit);
+    batch = profiles;
     key = `${project}|1`;
     changes = changeCount(ctx.db, project, 1);
-    read = () => prep(ctx.db, `SELECT m.Updated ${from} ORDER BY m.Updated`).pluck().all(project) as string[];
+    read = () =>
+      prep(ctx.db, `SELECT m.Updated ${profiles.key} ORDER BY m.Updated`).pluck().all(project) as string[];
   } else {
-    if (!CONTENT_TYPES.includes(type)) return { items: [], remaining: 0 };
+    if (!CONTENT_TYPES.includes(type)) return { items: '', count: 0, last: null, remaining: 0 };
     const v = visibility(type, user);
     const from = `FROM Contents c WHERE c.Project = ? AND c.Type = ? AND (${v.sql})`;
-    const rows = prep(ctx.db, `SELECT c.* ${from} AND c.Updated > ? ORDER BY c.Updated LIMIT ?`).all(
-      project,
-      type,
-      ...v.params,
-      since,
-      limit,
-    ) as ContentRow[];
-    items = rows.map((r) => downloadForm(r, ctx.settings.roleCodes));
+    // The records come out of the store already written as JSON text, joined in stamp order.
+    const row = prep(
+      ctx.db,
+      `SELECT count(*) AS count, max(u) AS last, group_concat(j, ',' ORDER BY u) AS items FROM (
+         SELECT c.Updated AS u, ${downloadFormSql(ctx.settings.roleCodes)} AS j
+         ${from} AND c.Updated > ? ORDER BY c.Updated LIMIT ?)`,
+    ).get(project, type, ...v.params, since, limit) as {
+      count: number;
+      last: string | null;
+      items: string | null;
+    };
+    batch = { items: row.items ?? '', count: row.count, last: row.last, remaining: 0 };
     key = `${project}|${type}|${v.sql}|${JSON.stringify(v.params)}`;
     // A rule that looks at other records (a forum's targets, one's own diary entries) may change
     // with any record of the study; one that looks only at the record, with records of its type.
@@ -124,15 +149,16 @@ function sectionBatch(
         .all(project, type, ...v.params) as string[];
   }
   // A batch short of the limit is the end of the section.
-  if (items.length < limit) return { items, remaining: 0 };
-  const last = items[items.length - 1]!.Updated as string;
+  if (batch.count < limit) return batch;
+  const last = batch.last!;
   const remaining = remainingAfter(sectionStamps(ctx, key, changes, read), last);
-  if (remaining !== null) return { items, remaining };
+  if (remaining !== null) return { ...batch, remaining };
   // Kept stamps that do not hold the batch are out of date, whatever the counts said: read them again.
-  return { items, remaining: remainingAfter(sectionStamps(ctx, key, changes, read, true), last) ?? 0 };
+  return { ...batch, remaining: remainingAfter(sectionStamps(ctx, key, changes, read, true), last) ?? 0 };
 }
 
-export function download(ctx: Ctx, i: Json): Json {
+/** One download pass, written once as JSON text: records go out as the store writes them. */
+export function download(ctx: Ctx, i: Json): JsonText {
   const user = authUser(ctx, i);
   const project = memberProject(ctx, user, i);
   const sections = i.Sections;
@@ -146,19 +172,18 @@ export function download(ctx: Ctx, i: Json): Json {
     }
     const after = typeof updated === 'string' && updated !== '' ? updated : null;
     const batch = sectionBatch(ctx, user, project, type, after, limit);
-    const last =
-      batch.items.length > 0 ? (batch.items[batch.items.length - 1].Updated as string) : (updated ?? null);
-    return {
+    const section: Json = {
       ...s,
       Type: type,
-      Items: batch.items,
-      Count: batch.items.length,
+      Items: null,
+      Count: batch.count,
       Total: batch.remaining,
       Limit: limit,
-      Updated: last,
+      Updated: batch.count > 0 ? batch.last : (updated ?? null),
     };
+    return sectionJson(section, batch.items);
   });
-  return { Result: 1, Sections: out };
+  return new JsonText(`{"Result":1,"Sections":[${out.join(',')}]}`);
 }
 
 export function panelistsTargets(ctx: Ctx, i: Json): unknown[] {

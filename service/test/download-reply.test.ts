@@ -63,7 +63,7 @@ async function syncChecked(t: TestService, who: Who, roleCodes: boolean): Promis
   );
   let passes = 0;
   for (;;) {
-    const reply = await post(t.url + '/library/download', { Sections: request, Project: 101, ...me });
+    const reply = await post(t.url + '/library/download', { Sections: request, ...me });
     passes++;
     expect(reply.json.Result).toBe(1);
     const profiles = (reply.json.Sections as AnyJson[]).map((s) => (s.Type === 1 ? s.Items : []));
@@ -116,7 +116,6 @@ describe.each([false, true])('download replies (role codes %s)', (roleCodes) => 
     const me = await t.as('mod');
     const reply = await post(t.url + '/library/download', {
       Sections: [{ Type: 10, Updated: null, Limit: 200 }],
-      Project: 101,
       ...me,
     });
     const row = t.svc.ctx.db
