@@ -1,7 +1,9 @@
 /**
  * Throughput of the local community service beside a bare Fastify route answering the same payload:
- * one download pass of 7 sections × 30 records against a study of 50,000 records, and one 512 KiB chunk.
- * Prints figures only.  Run: npx tsx bench/service.ts [--records N] [--seconds S]
+ * a moderator's first download pass (every section of the study) against a study of 50,000 records,
+ * from one client and from 50 at once, and one 512 KiB chunk. Figures alternate between the service
+ * and the bare route, three rounds, and the medians are printed beside the aims.
+ * Run: npx tsx bench/service.ts [--records N] [--seconds S]
  */
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -17,8 +19,7 @@ const { values } = parseArgs({
 });
 const RECORDS = Number(values.records);
 const SECONDS = Number(values.seconds);
-const CONCURRENCY = 8;
-const SECTIONS = [2, 3, 4, 5, 6, 7, 10];
+const ROUNDS = 3;
 
 async function postForm(url: string, body: string): Promise<string> {
   const res = await fetch(url, {
@@ -29,23 +30,34 @@ async function postForm(url: string, body: string): Promise<string> {
   return res.text();
 }
 
-/** Requests per second over `SECONDS`, with `CONCURRENCY` requests in flight. */
-async function rate(url: string, body: () => string): Promise<{ rps: number; ms: number }> {
+interface Rate {
+  rps: number;
+  p50: number;
+  p99: number;
+}
+
+/** Requests per second over `SECONDS` with `clients` requests in flight, and their latencies. */
+async function rate(url: string, body: () => string, clients: number): Promise<Rate> {
   for (let n = 0; n < 20; n++) await postForm(url, body());
-  let done = 0;
+  const latencies: number[] = [];
   const start = performance.now();
   const end = start + SECONDS * 1000;
   await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
+    Array.from({ length: clients }, async () => {
       while (performance.now() < end) {
+        const sent = performance.now();
         await postForm(url, body());
-        done++;
+        latencies.push(performance.now() - sent);
       }
     }),
   );
   const elapsed = performance.now() - start;
-  return { rps: (done * 1000) / elapsed, ms: (elapsed * CONCURRENCY) / done };
+  latencies.sort((a, b) => a - b);
+  const at = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * p))]!;
+  return { rps: (latencies.length * 1000) / elapsed, p50: at(0.5), p99: at(0.99) };
 }
+
+const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'zandrel-bench-'));
 const seedStart = performance.now();
@@ -60,6 +72,7 @@ const id = JSON.parse(
   ),
 );
 const me = { User: id.User, Token: id.Token, Project: 101 };
+const SECTIONS = (id.Projects[0].Sections as { Type: number }[]).map((t) => Number(t.Type));
 const stored = (
   service.ctx.db.prepare('SELECT COUNT(*) AS n FROM Contents WHERE Project = 101').get() as { n: number }
 ).n;
@@ -72,7 +85,8 @@ const downloadBody = form({
     Total: 0,
     Percent: 0,
     Updated: null,
-    Limit: 30,
+    Limit: Type === 1 ? 20 : 30,
+    ...(Type === 1 ? { Size: 'M' } : {}),
   })),
   ...me,
 });
@@ -94,33 +108,52 @@ await bare.listen({ host: '127.0.0.1', port: 0 });
 const bareAddress = bare.server.address();
 const bareUrl = `http://127.0.0.1:${typeof bareAddress === 'object' && bareAddress ? bareAddress.port : 0}`;
 
-const rows: [string, { rps: number; ms: number }, { rps: number; ms: number }][] = [];
-rows.push([
-  `download pass, ${SECTIONS.length} sections × 30 (${(downloadReply.length / 1024).toFixed(0)} KiB reply)`,
-  await rate(service.url + '/library/download', () => downloadBody),
-  await rate(bareUrl + '/library/download', () => downloadBody),
-]);
-rows.push([
-  'chunk of 512 KiB',
-  await rate(service.url + '/library/upload/chunk', chunkBody),
-  await rate(bareUrl + '/library/upload/chunk', chunkBody),
-]);
+const cases: [string, string, () => string, number][] = [
+  ['download pass, one client', '/library/download', () => downloadBody, 1],
+  ['download pass, 50 clients', '/library/download', () => downloadBody, 50],
+  ['chunk of 512 KiB, 8 clients', '/library/upload/chunk', chunkBody, 8],
+];
+const runs = cases.map(() => ({ svc: [] as Rate[], bare: [] as Rate[] }));
+for (let round = 0; round < ROUNDS; round++) {
+  for (const [k, [, route, body, clients]] of cases.entries()) {
+    runs[k]!.svc.push(await rate(service.url + route, body, clients));
+    runs[k]!.bare.push(await rate(bareUrl + route, body, clients));
+  }
+}
 
 console.log(`Zandrel service benchmark (${os.cpus().length} cores, Node ${process.versions.node})`);
 console.log(
-  `study of ${stored} records, seeded in ${(seedMs / 1000).toFixed(1)} s; records per section in one pass: ${perSection.join(', ')}`,
+  `study of ${stored} records, seeded in ${(seedMs / 1000).toFixed(1)} s; a moderator's first pass: ` +
+    `${SECTIONS.length} sections, records per section ${perSection.join(', ')}, ` +
+    `${(downloadReply.length / 1024).toFixed(0)} KiB reply`,
 );
-console.log(`${SECONDS} s per figure, ${CONCURRENCY} requests in flight\n`);
+console.log(`${SECONDS} s per figure, service and bare route alternating, medians of ${ROUNDS}\n`);
 const pad = (s: string, n: number) => s.padEnd(n);
-console.log(pad('request', 58) + pad('service req/s', 16) + pad('bare req/s', 14) + 'ratio');
-for (const [name, svc, b] of rows) {
-  console.log(
-    pad(name, 58) +
-      pad(`${svc.rps.toFixed(0)} (${svc.ms.toFixed(1)} ms)`, 16) +
-      pad(`${b.rps.toFixed(0)} (${b.ms.toFixed(1)} ms)`, 14) +
-      (svc.rps / b.rps).toFixed(2),
-  );
-}
+const fig = (r: { rps: number; p50: number; p99: number }) =>
+  `${r.rps.toFixed(0)} (${r.p50.toFixed(1)} / ${r.p99.toFixed(1)} ms)`;
+console.log(
+  pad('request', 30) + pad('service req/s (p50 / p99)', 28) + pad('bare req/s (p50 / p99)', 28) + 'ratio',
+);
+const med = (list: Rate[]): Rate => ({
+  rps: median(list.map((r) => r.rps)),
+  p50: median(list.map((r) => r.p50)),
+  p99: median(list.map((r) => r.p99)),
+});
+const results = cases.map(([name], k) => {
+  const svc = med(runs[k]!.svc);
+  const b = med(runs[k]!.bare);
+  console.log(pad(name, 30) + pad(fig(svc), 28) + pad(fig(b), 28) + (svc.rps / b.rps).toFixed(2));
+  return { svc, b };
+});
+const [one, fifty] = results as [(typeof results)[0], (typeof results)[0]];
+console.log(
+  `\naim: download passes >= 0.5x the bare route: one client ${(one.svc.rps / one.b.rps).toFixed(2)}x, ` +
+    `50 clients ${(fifty.svc.rps / fifty.b.rps).toFixed(2)}x`,
+);
+console.log(
+  `aim: 50 clients' p99 <= 2x the bare route's: ${fifty.svc.p99.toFixed(1)} ms vs ${fifty.b.p99.toFixed(1)} ms ` +
+    `(${(fifty.svc.p99 / fifty.b.p99).toFixed(2)}x)`,
+);
 
 await bare.close();
 await service.close();
