@@ -54,7 +54,8 @@ CREATE TABLE IF NOT EXISTS Uploads (
 `;
 
 // Every change to what a download lists (which records, in which order, for whom) passes through
-// these triggers, whatever code makes it. Views and likes do not: they change no list.
+// these triggers, whatever code makes it. Views and likes change no list, only what a record says:
+// they are counted apart.
 const CHANGE_TRIGGERS = `
 CREATE TEMP TRIGGER IF NOT EXISTS ContentsInserted AFTER INSERT ON main.Contents
   BEGIN SELECT rows_changed(NEW.Project, NEW.Type); END;
@@ -64,6 +65,8 @@ CREATE TEMP TRIGGER IF NOT EXISTS ContentsUpdated AFTER UPDATE OF Id, Project, T
   Status, Level, Parent, Forum, Theme, Survey, Task, Date, Updated, Inited, Finished, Owner, Author, Rol, Title,
   Text, Code, Response, Hashtag, Target, Materials ON main.Contents
   BEGIN SELECT rows_changed(OLD.Project, OLD.Type), rows_changed(NEW.Project, NEW.Type); END;
+CREATE TEMP TRIGGER IF NOT EXISTS ContentsCounted AFTER UPDATE OF Views, Likes ON main.Contents
+  BEGIN SELECT counts_changed(NEW.Project); END;
 CREATE TEMP TRIGGER IF NOT EXISTS MembersInserted AFTER INSERT ON main.Members
   BEGIN SELECT rows_changed(NEW.Project, 1); END;
 CREATE TEMP TRIGGER IF NOT EXISTS MembersDeleted AFTER DELETE ON main.Members
@@ -80,6 +83,8 @@ CREATE TEMP TRIGGER IF NOT EXISTS UsersUpdated AFTER UPDATE OF Id, Rol ON main.U
 interface ChangeCounts {
   all: number;
   byKey: Map<string, number>;
+  /** Changes to views and likes, by study. */
+  counted: Map<number, number>;
 }
 
 const changes = new WeakMap<DB, ChangeCounts>();
@@ -89,7 +94,7 @@ export function openStore(file: string): DB {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.exec(SCHEMA);
-  const counts: ChangeCounts = { all: 0, byKey: new Map() };
+  const counts: ChangeCounts = { all: 0, byKey: new Map(), counted: new Map() };
   changes.set(db, counts);
   const bump = (key: string) => counts.byKey.set(key, (counts.byKey.get(key) ?? 0) + 1);
   db.function('rows_changed', { deterministic: false }, (project, type) => {
@@ -98,6 +103,10 @@ export function openStore(file: string): DB {
       bump(`${project}|${type}`);
       bump(String(project));
     }
+    return null;
+  });
+  db.function('counts_changed', { deterministic: false }, (project) => {
+    counts.counted.set(Number(project), (counts.counted.get(Number(project)) ?? 0) + 1);
     return null;
   });
   db.exec(CHANGE_TRIGGERS);
@@ -113,6 +122,11 @@ export function changeCount(db: DB, project: number, type?: number): number {
   const counts = changes.get(db);
   if (!counts) return 0;
   return counts.all + (counts.byKey.get(type === undefined ? String(project) : `${project}|${type}`) ?? 0);
+}
+
+/** How many changes this connection has made to the views and likes of a study's records. */
+export function countsChangeCount(db: DB, project: number): number {
+  return changes.get(db)?.counted.get(project) ?? 0;
 }
 
 /** Empties every table, for a reseed. */

@@ -1,4 +1,5 @@
-import { changeCount, prep } from './store.ts';
+import { changeCount, countsChangeCount, prep } from './store.ts';
+import { batchText } from './batchtexts.ts';
 import { remainingAfter, sectionStamps } from './sectionstamps.ts';
 import type { Ctx, UserRow } from './context.ts';
 import { authUser, memberProject, refuseObserver } from './auth.ts';
@@ -83,6 +84,12 @@ interface Batch {
   remaining: number;
 }
 
+interface BatchRow {
+  count: number;
+  last: string | null;
+  items: string | null;
+}
+
 /** The batch of member profiles: the study's panelists. */
 function profileBatch(ctx: Ctx, project: number, since: string, limit: number): Batch & { key: string } {
   const from = `FROM Members m JOIN Users u ON u.Id = m.User WHERE m.Project = ? AND u.Rol = 'P'`;
@@ -127,22 +134,25 @@ function sectionBatch(
     if (!CONTENT_TYPES.includes(type)) return { items: '', count: 0, last: null, remaining: 0 };
     const v = visibility(type, user);
     const from = `FROM Contents c WHERE c.Project = ? AND c.Type = ? AND (${v.sql})`;
-    // The records come out of the store already written as JSON text, joined in stamp order.
-    const row = prep(
-      ctx.db,
-      `SELECT count(*) AS count, max(u) AS last, group_concat(j, ',' ORDER BY u) AS items FROM (
-         SELECT c.Updated AS u, ${downloadFormSql(ctx.settings.roleCodes)} AS j
-         ${from} AND c.Updated > ? ORDER BY c.Updated LIMIT ?)`,
-    ).get(project, type, ...v.params, since, limit) as {
-      count: number;
-      last: string | null;
-      items: string | null;
-    };
-    batch = { items: row.items ?? '', count: row.count, last: row.last, remaining: 0 };
     key = `${project}|${type}|${v.sql}|${JSON.stringify(v.params)}`;
     // A rule that looks at other records (a forum's targets, one's own diary entries) may change
     // with any record of the study; one that looks only at the record, with records of its type.
     changes = changeCount(ctx.db, project, v.sql.includes('SELECT') ? undefined : type);
+    const roleCodes = ctx.settings.roleCodes;
+    const texts = `${changes}|${countsChangeCount(ctx.db, project)}`;
+    batch = {
+      ...batchText(ctx, `${key}|${roleCodes}|${since}|${limit}`, texts, () => {
+        // The records come out of the store already written as JSON text, joined in stamp order.
+        const row = prep(
+          ctx.db,
+          `SELECT count(*) AS count, max(u) AS last, group_concat(j, ',' ORDER BY u) AS items FROM (
+             SELECT c.Updated AS u, ${downloadFormSql(roleCodes)} AS j
+             ${from} AND c.Updated > ? ORDER BY c.Updated LIMIT ?)`,
+        ).get(project, type, ...v.params, since, limit) as BatchRow;
+        return { items: row.items ?? '', count: row.count, last: row.last };
+      }),
+      remaining: 0,
+    };
     read = () =>
       prep(ctx.db, `SELECT c.Updated ${from} ORDER BY c.Updated`)
         .pluck()

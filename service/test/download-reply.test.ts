@@ -112,6 +112,46 @@ describe.each([false, true])('download replies (role codes %s)', (roleCodes) => 
     },
   );
 
+  it('answers the plain reply again after each kind of change between passes', async () => {
+    const db = t.svc.ctx.db;
+    const first = (type: number) =>
+      db
+        .prepare('SELECT * FROM Contents WHERE Project = 101 AND Type = ? AND Status = 1 ORDER BY Id')
+        .get(type) as ContentRow;
+    const whole = sections(TYPES).map((s) => ({ ...s, Limit: 200 }));
+    const check = async (when: string) => {
+      for (const who of ['mod', 'p1'] as const) {
+        const me = await t.as(who);
+        const reply = await post(t.url + '/library/download', { Sections: whole, ...me });
+        const profiles = (reply.json.Sections as AnyJson[]).map((s) => (s.Type === 1 ? s.Items : []));
+        expect(reply.text, `${who}, ${when}`).toBe(expectedReply(t, who, whole, profiles, roleCodes));
+      }
+    };
+    const post6 = first(6);
+    const control = async (body: Record<string, unknown>) =>
+      expect((await t.control('/__test/content', body)).status).toBe(200);
+    const steps: [string, () => Promise<unknown>][] = [
+      ['at first', async () => undefined],
+      ['after a view', async () => t.api('/library/upload/view', { ...(await t.as('p1')), Post: post6.Id })],
+      [
+        'after a like',
+        async () => t.api('/library/upload/likeset', { ...(await t.as('p2')), Post: post6.Id, Toggle: 0 }),
+      ],
+      ['after an edit', () => control({ Method: 'Update', Ref: first(2).Ref, Title: 'Editado' })],
+      ['after a delete', () => control({ Method: 'Delete', Ref: first(5).Ref })],
+      ["after a forum's targets change", () => control({ Method: 'Update', Ref: first(3).Ref, Target: [3] })],
+      ['after an insert', () => control({ Type: 2, Title: 'Nuevo', Target: [1, 2], unread: false })],
+      [
+        'after a nick changes',
+        async () => t.api('/library/upload/nick', { ...(await t.as('p1')), Nick: 'Otro' }),
+      ],
+    ];
+    for (const [when, step] of steps) {
+      await step();
+      await check(when);
+    }
+  });
+
   it('writes a record with its members in their order and its stored lists as they are', async () => {
     const me = await t.as('mod');
     const reply = await post(t.url + '/library/download', {
