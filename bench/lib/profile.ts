@@ -172,3 +172,50 @@ export function topLines(map: Map<string, number>, count: number, per = 1): stri
     .slice(0, count)
     .map(([name, ms]) => `${(ms / per).toFixed(1).padStart(6)}  ${name}`);
 }
+
+/**
+ * The profile cut into tasks at its idle samples: for each task longer than `minMs`, its length
+ * and the client functions it spent the most time in, counting what they called (inclusive).
+ */
+export function longTaskBreakdown(profile: CpuProfile, clientDir: string, minMs: number) {
+  const locate = sourceLocator(clientDir);
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes as (CpuProfile['nodes'][number] & { children?: number[] })[])
+    for (const child of node.children ?? []) parent.set(child, node.id);
+  /** The client functions on a sample's stack, innermost first, each once. */
+  const stacks = new Map<number, string[]>();
+  const stackOf = (leaf: number): string[] => {
+    let names = stacks.get(leaf);
+    if (names) return names;
+    names = [];
+    for (let at: number | undefined = leaf; at !== undefined; at = parent.get(at)) {
+      const frame = nodes.get(at)!.callFrame;
+      const where = frame.url ? locate(frame.url, frame.lineNumber, frame.columnNumber) : null;
+      const name = where ? `${frame.functionName || '(anonymous)'}  ${where.module}:${where.line}` : null;
+      if (name && !names.includes(name)) names.push(name);
+    }
+    stacks.set(leaf, names);
+    return names;
+  };
+  const tasks: { ms: number; inclusive: Map<string, number>; self: Map<string, number> }[] = [];
+  let current: (typeof tasks)[number] | null = null;
+  for (let i = 0; i < profile.samples.length; i++) {
+    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    const leaf = nodes.get(profile.samples[i]!)!;
+    if (leaf.callFrame.functionName === '(idle)') {
+      if (current && current.ms > minMs) tasks.push(current);
+      current = null;
+      continue;
+    }
+    current ??= { ms: 0, inclusive: new Map(), self: new Map() };
+    current.ms += ms;
+    const names = stackOf(leaf.id);
+    for (const name of names) current.inclusive.set(name, (current.inclusive.get(name) ?? 0) + ms);
+    const own = names[0] ?? leaf.callFrame.functionName ?? '(anonymous)';
+    const key = leaf.callFrame.url ? own : `${leaf.callFrame.functionName || '(anonymous)'} <- ${own}`;
+    current.self.set(key, (current.self.get(key) ?? 0) + ms);
+  }
+  if (current && current.ms > minMs) tasks.push(current);
+  return tasks;
+}

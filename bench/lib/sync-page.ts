@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { benchBuildEnv, buildBenchClient } from './bench-client';
-import { attributeProfiles, sourceLocator, topLines, type CpuProfile } from './profile';
+import { attributeProfiles, longTaskBreakdown, sourceLocator, topLines, type CpuProfile } from './profile';
 
 export const SLOWDOWN = 4;
 const TABLON_CARD_SELECTOR = '[data-page="type_2"] [data-testid^="card-2-"]';
@@ -155,6 +155,15 @@ export async function printProfile(cdp: CDPSession, clientDir: string, title: st
   );
   for (const line of topLines(builtInCallers(profile as unknown as CpuProfile, clientDir), 16))
     console.log('    ' + line);
+  // Cut at idle samples; the profiler's own cost makes these a little longer than the page's tasks.
+  const long = longTaskBreakdown(profile as unknown as CpuProfile, clientDir, 50);
+  console.log(`  tasks over 50 ms in the profile: ${long.length}`);
+  for (const task of long.sort((a, b) => b.ms - a.ms).slice(0, 8)) {
+    console.log(`    task of ${task.ms.toFixed(0)} ms; inclusive time by client function (ms):`);
+    for (const line of topLines(task.inclusive, 8)) console.log('      ' + line);
+    console.log('      self time (ms):');
+    for (const line of topLines(task.self, 5)) console.log('      ' + line);
+  }
 }
 
 /** Samples in built-ins (DOM calls, the engine's own work) summed by the nearest caller the maps name. */
