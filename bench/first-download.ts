@@ -1,6 +1,6 @@
 // The first download of a large study (50,000 records on the local service) in headless Chromium at
 // 4x CPU slowdown, the moderator on the Tablón, a key typed into a text field every second: the
-// longest main-thread task (aim 50 ms, limit 100 ms), key press to next paint (p95 limit 100 ms),
+// longest main-thread task (aim 50 ms, limit 100 ms), key press to the next frame that shows it (p95 limit 100 ms),
 // the download's time, passes and the heap after it. Then the study reopened from the same profile
 // (the page reloaded, the log-in kept): time to the first Tablón cards beyond the client's fixed
 // delays (limit 500 ms) and the longest task (limit 100 ms), median of the reopens.
@@ -112,20 +112,26 @@ function cycleState(page: Page): Promise<CycleState> {
   });
 }
 
-/** A text field of the bench's own over the page; each key down is timed to the frame after it. */
+/**
+ * A text field of the bench's own over the page; each key down changes the document (a count
+ * beside the field) and is timed to the frame that shows it: the animation callbacks of the next
+ * frame, then its paint, then this message.
+ */
 function addKeyField(page: Page): Promise<void> {
   return page.evaluate(() => {
     const input = document.createElement('input');
     input.id = 'bench-keys';
     input.setAttribute('aria-label', 'bench');
     input.style.cssText = 'position:fixed;left:8px;bottom:8px;width:200px;z-index:100000;';
-    document.body.append(input);
+    const count = document.createElement('span');
+    count.style.cssText = 'position:fixed;left:216px;bottom:8px;z-index:100000;';
+    document.body.append(input, count);
     const manual: { at: number; ms: number }[] = [];
     (window as unknown as { __keys: typeof manual }).__keys = manual;
     input.addEventListener('keydown', (event) => {
       const at = event.timeStamp;
       if (input.value.length > 40) input.value = '';
-      // The frame after the key: its animation callbacks, then the paint, then this message.
+      count.textContent = String(manual.length + 1);
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => manual.push({ at, ms: performance.now() - at });
@@ -243,9 +249,11 @@ function keyFigures(keys: Keys, within: (at: number) => boolean) {
 function keyLine({ timed, manual }: ReturnType<typeof keyFigures>): string {
   const eventP95 = p95(timed);
   return (
-    `p95 ${eventP95 < 16 ? 'under 16' : eventP95.toFixed(0)} ms by Event Timing (limit 100 ms;` +
-    ` ${timed.filter((d) => d > 0).length} of 16 ms and over, slowest ${maxOf(timed).toFixed(0)} ms);` +
-    ` key down to the frame after: median ${median(manual).toFixed(0)} ms, p95 ${p95(manual).toFixed(0)} ms`
+    `key down to the next frame with the changed document: median ${median(manual).toFixed(0)} ms,` +
+    ` p95 ${p95(manual).toFixed(0)} ms (limit 100 ms); beside it, Event Timing: p95` +
+    ` ${eventP95 < 16 ? 'under 16' : eventP95.toFixed(0)} ms (${timed.filter((d) => d > 0).length} of 16 ms` +
+    ` and over, slowest ${maxOf(timed).toFixed(0)} ms; in headless Chromium its durations follow the` +
+    ` browser's presentation reports, not the page, so the frame figure is the one that counts)`
   );
 }
 
@@ -291,8 +299,8 @@ try {
       ` tasks over 50 ms: ${durations.filter((d) => d > 50).length}, over 100 ms: ${durations.filter((d) => d > 100).length}` +
       `, time in long tasks ${(durations.reduce((a, b) => a + b, 0) / 1000).toFixed(1)} s`,
   );
-  console.log(`  key press to next paint during the download, ${during.presses} presses: ${keyLine(during)}`);
-  console.log(`  the same with the cycle at rest afterwards, ${atRest.presses} presses: ${keyLine(atRest)}`);
+  console.log(`  key presses during the download, ${during.presses}: ${keyLine(during)}`);
+  console.log(`  the same with the cycle at rest afterwards, ${atRest.presses}: ${keyLine(atRest)}`);
   console.log(`  JS heap after the download (after a collection): ${(down.heap / 1048576).toFixed(1)} MiB`);
 
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
