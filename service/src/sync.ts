@@ -91,7 +91,7 @@ interface BatchRow {
 }
 
 /** The batch of member profiles: the study's panelists. */
-function profileBatch(ctx: Ctx, project: number, since: string, limit: number): Batch & { key: string } {
+function profileBatch(ctx: Ctx, project: number, since: string, limit: number): Batch & { from: string } {
   const from = `FROM Members m JOIN Users u ON u.Id = m.User WHERE m.Project = ? AND u.Rol = 'P'`;
   const rows = prep(
     ctx.db,
@@ -105,7 +105,7 @@ function profileBatch(ctx: Ctx, project: number, since: string, limit: number): 
     count: rows.length,
     last: rows.length > 0 ? rows[rows.length - 1]!.Updated : null,
     remaining: 0,
-    key: from,
+    from,
   };
 }
 
@@ -129,7 +129,7 @@ function sectionBatch(
     key = `${project}|1`;
     changes = changeCount(ctx.db, project, 1);
     read = () =>
-      prep(ctx.db, `SELECT m.Updated ${profiles.key} ORDER BY m.Updated`).pluck().all(project) as string[];
+      prep(ctx.db, `SELECT m.Updated ${profiles.from} ORDER BY m.Updated`).pluck().all(project) as string[];
   } else {
     if (!CONTENT_TYPES.includes(type)) return { items: '', count: 0, last: null, remaining: 0 };
     const v = visibility(type, user);
