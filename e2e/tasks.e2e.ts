@@ -185,7 +185,7 @@ test('a panelist answers the open task, a moderator comments on the answer in th
   await expect(last.getByTestId('task-comment').last().getByTestId('task-comment-nick')).toHaveText('Lucía');
 });
 
-test('an answer sent while the service is stopped stays in the editor and goes out on the next try', async ({
+test('an answer sent while the service is stopped stays in the editor and goes out by itself once it is back', async ({
   app,
   service,
   dialogs,
@@ -202,9 +202,9 @@ test('an answer sent while the service is stopped stays in the editor and goes o
   await expect(editor.getByTestId('rich-editor-content')).toHaveText('Ducha, café y al trabajo.');
   await expect(editor.getByTestId('task-answer-submit')).toBeEnabled();
 
+  // Nothing more is tapped: the outbox sends it when the service answers again.
   await service.restart();
-  await editor.getByTestId('task-answer-submit').click();
-  await expect(app.getByTestId('page-publishTask')).toHaveCount(0);
+  await expect(app.getByTestId('page-publishTask')).toHaveCount(0, { timeout: 30_000 });
   await expect(task.getByTestId('task-response-text')).toHaveText('Ducha, café y al trabajo.');
   const sent = (await service.log()).filter((r) => r.path === '/library/tasks/upload');
   expect(sent.map((r) => [r.i.Parent, r.i.Texto])).toEqual([[0, '<p>Ducha, café y al trabajo.</p>']]);

@@ -63,6 +63,7 @@ export function idleUpload(validFormats: readonly FormatRow[] = []): UploadCycle
     retryAll: idle,
     discard: async () => false,
     start: idle,
+    prepare: idle,
     stop() {},
     _init: idle,
     _cycle() {},

@@ -1,7 +1,7 @@
 /**
  * The outbox: every write the member made that the service does not have yet. A writer stores
- * its record in `Contents` first (`Pending` 1) and then hands its `Ref` here; nothing else puts a
- * write into the upload queue. The screens follow {@link Outbox.entries}.
+ * its record in `Contents` first (`Pending` 1), or a task answer in `TaskSends`, and then hands
+ * its `Ref` here; nothing else puts a write into the upload queue. The screens follow {@link Outbox.entries}.
  */
 import type { ShallowRef } from 'vue';
 import type { GiveUpCode } from './codes';
@@ -27,13 +27,22 @@ export interface OutboxAttachment {
   readonly progress: number;
 }
 
+/**
+ * How a write goes to the service: as a content record, or as a panelist's task answer or a
+ * comment on it, through the task request.
+ */
+export type OutboxRoute = 'content' | 'task';
+
 /** One unsent write, as the screens show it. Entries are plain objects: a change makes a new one. */
 export interface OutboxEntry {
   /** The record's `Ref`: one entry per `Ref`. */
   readonly ref: string;
+  readonly via: OutboxRoute;
   readonly Type: number;
   readonly Level: number;
   readonly Parent: number;
+  /** The task a diary entry or a task answer belongs to; 0 for anything else. */
+  readonly Task: number;
   /** What names the record: its title, or the start of its text when it has none. */
   readonly Title: string;
   readonly Method: string;
@@ -68,6 +77,11 @@ export interface Outbox {
   discard(ref: string): Promise<boolean>;
   /** Rebuilds the outbox from the study's pending rows and starts sending. */
   start(): Promise<void>;
+  /**
+   * Rebuilds the outbox from the study's pending rows without sending: a study entered while the
+   * session is not confirmed yet (offline) shows what waits, and `start` sends it later.
+   */
+  prepare(): Promise<void>;
   /**
    * Lets the attempt in flight end and sends nothing more until the next start; the entries go
    * (the study is left), their rows stay pending in the store.

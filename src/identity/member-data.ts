@@ -9,6 +9,7 @@
 import type { App } from '../core/app';
 import { chooses, confirms } from '../core/confirm';
 import { draftCount, FORGET_DRAFTS_SQL } from '../store/drafts';
+import { FORGET_TASK_SENDS_SQL, taskSendCount } from '../store/task-sends';
 import { FN_IDENTITY } from './identity-store';
 
 /** Function code of the Identity row naming the member the stored contents belong to. */
@@ -35,10 +36,10 @@ export const UNSENT_BUTTONS: [string, string] = ['Cerrar sesión', 'Permanecer']
 /** The question's buttons where the unsent writes can be shown. */
 export const UNSENT_CHOICES: [string, string, string] = ['Cerrar sesión', 'Ver pendientes', 'Permanecer'];
 
-/** Writes not yet sent (pending rows, given up or not), in every study of the device. */
+/** Writes not yet sent (pending rows, given up or not, and kept task answers), in every study of the device. */
 export async function unsentCount(app: App): Promise<number> {
   const { rows } = await app.spdb.command('Single', 'SELECT COUNT(*) AS n FROM Contents WHERE Pending <> 0');
-  return Number(rows[0]?.n ?? 0);
+  return Number(rows[0]?.n ?? 0) + (await taskSendCount(app.spdb));
 }
 
 /** Removes every stored content and per-study row; the identity row is the logout's own. */
@@ -48,8 +49,13 @@ export async function forgetMemberData(app: App): Promise<void> {
   await app.platform.offline?.forgetFiles().catch(() => undefined);
   await app.spdb.command(
     'Multiple',
-    ['DELETE FROM Contents', 'DELETE FROM Identity WHERE Function <> ?', FORGET_DRAFTS_SQL],
-    [[], [FN_IDENTITY], []],
+    [
+      'DELETE FROM Contents',
+      'DELETE FROM Identity WHERE Function <> ?',
+      FORGET_DRAFTS_SQL,
+      FORGET_TASK_SENDS_SQL,
+    ],
+    [[], [FN_IDENTITY], [], []],
   );
 }
 

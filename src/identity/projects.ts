@@ -49,10 +49,14 @@ function showNoStudies(app: App, options: PageOptions): void {
   app.ui.pageLoad('reset', { ...options, page: 'login' });
 }
 
-/** Starts the stopped upload and download cycles, once logged in and online. */
+/** Starts the stopped upload and download cycles, once logged in and online; before, the outbox is only shown. */
 function startCycles(app: App): void {
   const { common, cycles } = app;
-  if (common.logged !== Logged.Yes || !common.isConected) return;
+  if (common.logged !== Logged.Yes || !common.isConected) {
+    // What waits to be sent shows ("Pendientes") until the session is confirmed and it is sent.
+    void cycles.upload.prepare();
+    return;
+  }
   if (cycles.upload.switch === 0) void cycles.upload.start();
   if (cycles.download.switch === 0) cycles.download._init();
 }

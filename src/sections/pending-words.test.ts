@@ -4,9 +4,11 @@ import { badgeWords, describeWrite, fileWords, kindOf, methodWords, stateWords }
 
 const entry = (state: OutboxState, over: Partial<OutboxEntry> = {}): OutboxEntry => ({
   ref: 'r',
+  via: 'content',
   Type: 5,
   Level: 0,
   Parent: 0,
+  Task: 0,
   Title: '',
   Method: 'Insert',
   attachments: [],

@@ -15,9 +15,11 @@ afterEach(() => {
 
 const entry = (ref: string, over: Partial<OutboxEntry> = {}): OutboxEntry => ({
   ref,
+  via: 'content',
   Type: 5,
   Level: 0,
   Parent: 0,
+  Task: 0,
   Title: 'Me gusta el pan',
   Method: 'Insert',
   attachments: [],
@@ -99,6 +101,30 @@ describe('"Pendientes"', () => {
     expect(vm.canRetryAll.value).toBe(true);
     vm.destroy();
   });
+
+  it.each([
+    ['P', true],
+    ['A', false],
+  ])(
+    'names a kept task answer after its task and opens the task page for the panelist (%s)',
+    async (role, opens) => {
+      const task = { via: 'task', Type: 7, Task: 12, Title: 'Tarea 2' } as const;
+      const { app } = await withOutbox(
+        [entry('t1', { ...task, state: 'offline' }), entry('t2', { ...task, Level: 1, Parent: 70 })],
+        role,
+      );
+      const vm = createPending(app);
+      expect(vm.rows.value.map((r) => [r.kind, r.stateText, r.canOpen, r.canRetry])).toEqual([
+        ['Respuesta a «Tarea 2»', 'Sin conexión: se enviará al volver', opens, true],
+        ['Comentario en «Tarea 2»', 'En cola', opens, false],
+      ]);
+      const pushed: unknown[] = [];
+      app.ui.pageLoad = (mode, options) => void pushed.push([mode, options?.page, options?.data]);
+      await vm.open('t1');
+      expect(pushed).toEqual(opens ? [['push', 'type_76', { Id: 12 }]] : []);
+      vm.destroy();
+    },
+  );
 
   it('reads the place again when the state changes: a theme deleted since has no page to open', async () => {
     const { app, list } = await withOutbox([entry('c1', { state: 'queued' })]);

@@ -47,6 +47,26 @@ export async function readPlace(app: App, ref: string): Promise<Place | null> {
   return { row, parent: found.rows[0] ?? null };
 }
 
+/**
+ * A panelist's task answer or comment kept for the task request: named after its task, and opened
+ * on the panelist's own task page, which reads it from the service.
+ */
+function taskSendRow(app: App, entry: OutboxEntry): PendingRow {
+  const retryable = entry.state === 'offline' || entry.state === 'refused';
+  return {
+    ref: entry.ref,
+    kind: describeWrite(entry, entry, { Title: entry.Title }),
+    method: null,
+    excerpt: '',
+    state: entry.state,
+    stateText: stateWords(entry),
+    files: [],
+    canRetry: retryable,
+    canDiscard: entry.state !== 'sending',
+    canOpen: entry.Task > 0 && rol(['P'], app.common.identity?.Rol),
+  };
+}
+
 /** The listed row of one write, from its entry and the stored rows around it. */
 export function pendingRow(
   app: App,
@@ -54,6 +74,7 @@ export function pendingRow(
   place: Place | undefined,
   sizes: ReadonlyMap<string, number>,
 ): PendingRow {
+  if (entry.via === 'task') return taskSendRow(app, entry);
   const placed: PlacedRow = place?.row ?? entry;
   const kind = kindOf(placed);
   const opened = kind.parent ? place?.parent : place?.row;
@@ -157,6 +178,11 @@ export function createPending(app: App): PendingModel {
 
     async open(ref) {
       const entry = outbox.entries.value.find((e) => e.ref === ref);
+      if (entry?.via === 'task') {
+        if (entry.Task > 0 && rol(['P'], app.common.identity?.Rol))
+          app.ui.pageLoad('push', { page: 'type_76', animation: 'slide-ios', data: { Id: entry.Task } });
+        return;
+      }
       const place = places.value.get(ref);
       if (!entry || !place) return;
       const kind = kindOf(place.row as PlacedRow);

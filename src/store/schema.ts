@@ -1,5 +1,6 @@
 import type { StoreConfig } from '../core/store-types';
 import { draftsCreation } from './drafts';
+import { taskSendsCreation } from './task-sends';
 
 /** One column of `Contents`: its name and its SQL type with key and default. */
 interface ColumnDef {
@@ -79,6 +80,8 @@ export const schemaCreation: readonly string[] = [
   // What members typed and have not published: a table of its own, so the stored formats of
   // `Identity` and `Contents` stay as they are.
   ...draftsCreation,
+  // Task answers and comments not yet sent: they go through the task request, not as contents.
+  ...taskSendsCreation,
 ];
 
 /** The device's SQLite service (and the simulated device in the browser). */

@@ -31,9 +31,11 @@ export function entryOf(item: OutboxItem, chunkSize: number): OutboxEntry {
   const materials = r && Array.isArray(r.Materials) ? r.Materials.filter(isMaterial) : [];
   return {
     ref: item.ref,
+    via: item.via,
     Type: Number(r?.Type ?? 0),
     Level: Number(r?.Level ?? 0),
     Parent: Number(r?.Parent ?? 0),
+    Task: Number(r?.Task ?? 0),
     Title: r ? nameOf(r) : '',
     Method: String(r?.Method ?? ''),
     attachments: materials.map((m) => attachmentOf(item, m, chunkSize)),

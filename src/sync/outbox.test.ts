@@ -4,9 +4,12 @@ import type { SimulatedFiles } from '../platform/simulated/files';
 import { fileAddress } from '../platform/simulated/files';
 import type { Reply } from '../testing/script-server';
 import { storeRows } from '../testing/store';
+import { until } from './download.testkit';
+import { keepTaskSend, readTaskSend } from '../store/task-sends';
 import { createUploadQueue } from './outbox';
 import { RESUME_BACKOFF } from './outbox-resume';
-import { pendingRow, soon, UPLOAD, uploadPage, useUploadKit } from './upload.testkit';
+import { pendingRow, soon, STUDY, UPLOAD, uploadPage, useUploadKit } from './upload.testkit';
+import type { App } from '../core/app';
 
 const { setUp, serviceId, accept, sent, row, idle } = useUploadKit();
 
@@ -179,6 +182,58 @@ describe('the outbox', () => {
     await u.start();
     await idle();
     expect(sent()).toHaveLength(7);
+  });
+});
+
+describe('task answers kept for the task request', () => {
+  const TASKS = '/library/tasks/upload';
+  const keep = (app: App, parent = 0) =>
+    keepTaskSend(app.spdb, {
+      User: 5,
+      Project: STUDY,
+      Task: 12,
+      Parent: parent,
+      Title: 'Tarea 2',
+      Text: '<p>Hola</p>',
+    });
+
+  it('are shown before the cycles start, go after the contents at start, and go once', async () => {
+    const { app, u, service } = await withTimer();
+    await storeRows(app, [pendingRow('c')]);
+    const answer = await keep(app);
+    // The same place again keeps its one row.
+    expect(await keep(app)).toBe(answer);
+    service.answer(UPLOAD, accept);
+    service.answer(TASKS, () => ({ Result: 1, Id: 80 }));
+    await u.prepare();
+    expect(u.entries.value.map((e) => [e.ref, e.via, e.Task, e.Title, e.state])).toEqual([
+      ['c', 'content', 0, expect.any(String), 'queued'],
+      [answer, 'task', 12, 'Tarea 2', 'queued'],
+    ]);
+    expect([u.switch, service.received]).toEqual([0, []]);
+    await u.start();
+    await until(() => u.entries.value.length === 0);
+    expect(service.received.map((r) => [r.path, r.i.Ref ?? r.i.Texto])).toEqual([
+      [UPLOAD, 'c'],
+      [TASKS, '<p>Hola</p>'],
+    ]);
+    expect(await readTaskSend(app.spdb, answer)).toBeNull();
+  });
+
+  it('is dropped by "Descartar", in the outbox or before it started', async () => {
+    const { app, u, service } = await withTimer();
+    const first = await keep(app);
+    expect(await u.discard(first)).toBe(true);
+    const second = await keep(app, 70);
+    service.answer(TASKS, () => 'drop');
+    await u.start();
+    await until(() => u.entries.value[0]?.state === 'offline');
+    expect(await u.discard(second)).toBe(true);
+    expect([
+      u.entries.value,
+      await readTaskSend(app.spdb, first),
+      await readTaskSend(app.spdb, second),
+    ]).toEqual([[], null, null]);
   });
 });
 

@@ -24,6 +24,8 @@ import {
   type UploadContext,
 } from './upload-context';
 import { discardWrite } from './outbox-discard';
+import { readTaskSend, removeTaskSend, type TaskSend } from '../store/task-sends';
+import { taskSendRecord } from './upload-task';
 
 export type { QueuedRecord, Upload } from './upload-context';
 
@@ -42,6 +44,32 @@ function showWaiting(app: App, ref: string, type: number): void {
     if (Number(page.type) === type) page.itemUploadPending(ref, Pending.Waiting);
   const detail = app.models.currentDetailModel;
   if (detail && detail.Type === type) detail.itemUploadPending(ref, Pending.Waiting);
+}
+
+/** Drops a kept task answer; false when there is none, or the store refused. */
+async function discardKeptTask(app: App, ref: string): Promise<boolean> {
+  try {
+    if (!(await readTaskSend(app.spdb, ref))) return false;
+    await removeTaskSend(app.spdb, ref);
+    return true;
+  } catch (error) {
+    console.log('Error (DB): ' + (error instanceof Error ? error.message : String(error)));
+    return false;
+  }
+}
+
+/** A kept task answer is tried again at once, with a fresh round. */
+function retryTask(ctx: UploadContext, ref: string, send: TaskSend): boolean {
+  const item = ctx.items.get(ref);
+  if (!item) {
+    const made = newItem(ref, 'task');
+    made.record = taskSendRecord(send);
+    ctx.items.set(ref, made);
+  } else if (item.state === 'offline' || item.state === 'refused') requeue(ctx, item, false);
+  ctx.upload.givenUp.delete(ref);
+  ctx.changed();
+  ctx.upload._cycle();
+  return true;
 }
 
 /** Gives a write that is not being tried a fresh round of attempts. */
@@ -72,7 +100,7 @@ function outboxSteps(
   ctx: UploadContext,
   entries: ShallowRef<readonly OutboxEntry[]>,
   resumer: Resumer,
-): Omit<Outbox, 'entries'> & Pick<Upload, '_resume'> {
+): Omit<Outbox, 'entries' | 'prepare'> & Pick<Upload, '_resume'> {
   const { app } = ctx;
   const steps = {
     async enqueue(ref: string) {
@@ -91,6 +119,13 @@ function outboxSteps(
       if (row && !item.record) {
         item.record = decodeContent(row) as QueuedRecord;
         ctx.changed();
+        return;
+      }
+      const send = row ? null : await readTaskSend(app.spdb, ref).catch(() => null);
+      if (send && !item.record) {
+        item.via = 'task';
+        item.record = taskSendRecord(send);
+        ctx.changed(item);
       }
     },
 
@@ -98,6 +133,8 @@ function outboxSteps(
       const project = currentProject(app);
       if (!project) return false;
       const row = (await app.spdb.command('Single', PENDING_ROW_SQL, [ref, project.Id])).rows[0];
+      const send = row ? null : await readTaskSend(app.spdb, ref);
+      if (send && send.Project === project.Id) return retryTask(ctx, ref, send);
       if (!row || Number(row.Pending) !== Pending.Waiting) return false;
       const item = ctx.items.get(ref);
       if (!item) ctx.items.set(ref, newItem(ref));
@@ -119,8 +156,9 @@ function outboxSteps(
 
     async discard(ref: string) {
       const item = ctx.items.get(ref);
-      if (!item || item.state === 'sending') return false;
-      if (!(await discardWrite(app, ref))) return false;
+      if (!item) return discardKeptTask(app, ref);
+      if (item.state === 'sending') return false;
+      if (!(await (item.via === 'task' ? discardKeptTask(app, ref) : discardWrite(app, ref)))) return false;
       ctx.items.delete(ref);
       ctx.upload.givenUp.delete(ref);
       ctx.changed();

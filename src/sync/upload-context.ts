@@ -1,7 +1,7 @@
 /** The shapes the steps of the upload queue share. */
 import type { App, UploadCycle } from '../core/app';
 import { isGiveUpCode, Pending, type GiveUpCode } from '../core/codes';
-import type { OutboxState } from '../core/outbox';
+import type { OutboxRoute, OutboxState } from '../core/outbox';
 import type { ContentRecord } from '../core/records';
 import type { Row } from '../core/store-types';
 import type { UploadListener } from './listeners';
@@ -23,6 +23,8 @@ export const isGivenUp = (pending: unknown): boolean => isGiveUpCode(pending);
 /** The queue's own bookkeeping of one unsent write, by `Ref`. */
 export interface OutboxItem {
   readonly ref: string;
+  /** A content record, or a task answer kept in `TaskSends`. */
+  via: OutboxRoute;
   /** Attempts made in the current round. */
   trys: number;
   state: OutboxState;

@@ -8,6 +8,8 @@ import type { App } from '../core/app';
 import { Logged, Pending } from '../core/codes';
 import type { Row } from '../core/store-types';
 import { decodeContent } from '../store/content-codec';
+import { readTaskSend, waitingTaskSends, type TaskSend } from '../store/task-sends';
+import { sendTaskAnswer, taskSendRecord } from './upload-task';
 import { detailCommentsListener, tell } from './listeners';
 import {
   openPages,
@@ -26,8 +28,9 @@ export const currentProject = (app: App) => app.common.projects?.current.value ?
 /** A fresh entry: nothing tried yet in this round. */
 export const RECORD_SQL_BY_REF = RECORD_SQL;
 
-export const newItem = (ref: string): OutboxItem => ({
+export const newItem = (ref: string, via: OutboxItem['via'] = 'content'): OutboxItem => ({
   ref,
+  via,
   trys: 0,
   state: 'queued',
   record: null,
@@ -81,26 +84,44 @@ function head(ctx: UploadContext): OutboxItem | undefined {
   return undefined;
 }
 
+/** The member's kept task answer with this `Ref`, in this study; null when there is none. */
+async function ownTaskSend(ctx: UploadContext, ref: string, project: number): Promise<TaskSend | null> {
+  const send = await readTaskSend(ctx.app.spdb, ref);
+  const user = Number(ctx.app.common.identity?.User ?? 0);
+  return send && send.Project === project && send.User === user ? send : null;
+}
+
+/** Sent, discarded or gone meanwhile: nothing to send. */
+function dropGone(ctx: UploadContext, item: OutboxItem): void {
+  if (ctx.items.get(item.ref) === item) ctx.items.delete(item.ref);
+  ctx.current = null;
+  ctx.upload.working = 0;
+  ctx.changed();
+  ctx.upload._cycle();
+}
+
 /** Reads the entry's record from the store and runs its attempt's first phase. */
 async function attempt(ctx: UploadContext, item: OutboxItem, project: number): Promise<void> {
   let row: Row | undefined;
+  let send: TaskSend | null = null;
   const early = ctx.prefetch;
   ctx.prefetch = null;
   try {
-    row = await (early?.ref === item.ref ? early.read : readRecord(ctx, item.ref, project));
+    if (item.via === 'content') {
+      row = await (early?.ref === item.ref ? early.read : readRecord(ctx, item.ref, project));
+    }
+    // A `Ref` handed over before its kind was known may be a kept task answer.
+    if (!row) send = await ownTaskSend(ctx, item.ref, project);
   } catch (error) {
     // The row stays pending: the attempt counts as failed, like a store that cannot settle it.
     console.log('Error (DB): ' + (error instanceof Error ? error.message : String(error)));
     return ctx.endAttempt({ Ref: item.ref } as QueuedRecord, Pending.ContentFailed);
   }
-  if (!row || Number(row.Pending) !== Pending.Waiting) {
-    // Sent, discarded or gone meanwhile: nothing to send.
-    if (ctx.items.get(item.ref) === item) ctx.items.delete(item.ref);
-    ctx.current = null;
-    ctx.upload.working = 0;
-    ctx.changed();
-    return ctx.upload._cycle();
+  if (send) {
+    item.via = 'task';
+    return sendTaskAnswer(ctx, item, send);
   }
+  if (!row || Number(row.Pending) !== Pending.Waiting) return dropGone(ctx, item);
   const record = decodeContent(row) as QueuedRecord;
   keepProgress(record, item.record);
   item.record = record;
@@ -110,39 +131,56 @@ async function attempt(ctx: UploadContext, item: OutboxItem, project: number): P
 }
 
 /** Rebuilding the queue and starting the attempts. */
-export function queueSteps(ctx: UploadContext): Pick<Upload, '_init' | '_cycle'> {
+export function queueSteps(ctx: UploadContext): Pick<Upload, '_init' | '_cycle' | 'prepare'> {
   const { app } = ctx;
+  /** Rebuilds the queue from the store; with `send`, the attempts start too. */
+  const build = async (send: boolean) => {
+    const project = currentProject(app);
+    if (app.common.logged === Logged.No || !project) return;
+    const { upload } = ctx;
+    if (send) upload.switch = 1;
+    ctx.items.clear();
+    // Every pending row is queued again, given up or not.
+    upload.givenUp.clear();
+    ctx.builtFor = project.Id;
+    const mine = ++ctx.generation;
+    let rows: Row[] = [];
+    let sends: TaskSend[] = [];
+    try {
+      rows = (await app.spdb.command('Single', PENDING_SQL, [project.Id])).rows;
+      const user = Number(app.common.identity?.User ?? 0);
+      sends = await waitingTaskSends(app.spdb, user, project.Id);
+    } catch {
+      // The rows stay pending; the next start of the cycle reads them again.
+    }
+    // A later rebuild, or another study, owns the queue now.
+    if (ctx.generation !== mine || currentProject(app)?.Id !== project.Id) return;
+    // A write handed over during the read is that same row: it keeps its one entry. The
+    // attempt in flight keeps its own entry, so the write is never worked on twice at once.
+    for (const row of rows) {
+      const ref = String(row.Ref);
+      if (ctx.items.has(ref)) continue;
+      const item = ctx.current?.ref === ref ? ctx.current : newItem(ref);
+      // What the screens show of it until its turn comes.
+      item.record ??= decodeContent(row) as QueuedRecord;
+      ctx.items.set(ref, item);
+    }
+    // The task answers go after the contents, oldest first.
+    for (const send of sends) {
+      if (ctx.items.has(send.Ref)) continue;
+      const item = ctx.current?.ref === send.Ref ? ctx.current : newItem(send.Ref, 'task');
+      item.record ??= taskSendRecord(send);
+      ctx.items.set(send.Ref, item);
+    }
+    ctx.changed();
+    upload._cycle();
+  };
   return {
-    async _init() {
-      const project = currentProject(app);
-      if (app.common.logged === Logged.No || !project) return;
-      const { upload } = ctx;
-      upload.switch = 1;
-      ctx.items.clear();
-      // Every pending row is queued again, given up or not.
-      upload.givenUp.clear();
-      ctx.builtFor = project.Id;
-      const mine = ++ctx.generation;
-      let rows: Row[] = [];
-      try {
-        rows = (await app.spdb.command('Single', PENDING_SQL, [project.Id])).rows;
-      } catch {
-        // The rows stay pending; the next start of the cycle reads them again.
-      }
-      // A later rebuild, or another study, owns the queue now.
-      if (ctx.generation !== mine || currentProject(app)?.Id !== project.Id) return;
-      // A write handed over during the read is that same row: it keeps its one entry. The
-      // attempt in flight keeps its own entry, so the write is never worked on twice at once.
-      for (const row of rows) {
-        const ref = String(row.Ref);
-        if (ctx.items.has(ref)) continue;
-        const item = ctx.current?.ref === ref ? ctx.current : newItem(ref);
-        // What the screens show of it until its turn comes.
-        item.record ??= decodeContent(row) as QueuedRecord;
-        ctx.items.set(ref, item);
-      }
-      ctx.changed();
-      upload._cycle();
+    _init: () => build(true),
+
+    async prepare() {
+      // A queue that is sending already knows its writes.
+      if (ctx.upload.switch === 0) await build(false);
     },
 
     _cycle() {

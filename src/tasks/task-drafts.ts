@@ -5,6 +5,7 @@
  */
 import type { App } from '../core/app';
 import type { DraftKey } from '../store/drafts';
+import { taskDraftPlace } from '../store/task-sends';
 import { createDraftKeeper, type DraftKeeper, type DraftKeeperOptions } from '../publish/draft-keeper';
 
 /** The answer's (0) or a comment's (the answer's `Id`) place on a task. */
@@ -12,7 +13,7 @@ export function answerPlace(app: App, task: number, parent: number): DraftKey | 
   const user = Number(app.common.identity?.User ?? 0);
   const project = Number(app.common.projects?.current.value?.Id ?? 0);
   if (!user || !project || !task) return null;
-  return { user, project, place: `publishTask|${task}|${parent}` };
+  return { user, project, place: taskDraftPlace(task, parent) };
 }
 
 export interface AnswerDrafts {

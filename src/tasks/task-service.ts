@@ -1,6 +1,5 @@
 /**
- * The three task requests of the service, sent while the panelist waits (never through the upload
- * queue), and how their outcomes are told apart: a reply to read, a reply with nothing to read, or
+ * The task requests of the service that the panelist's pages read while they wait, and how their outcomes are told apart: a reply to read, a reply with nothing to read, or
  * no reply at all.
  */
 import { computed, type ComputedRef } from 'vue';
@@ -9,7 +8,7 @@ import { isEmptyReply, serviceRequest } from '../core/frame';
 
 export const TASKS_PATH = '/library/tasks';
 export const TASK_POSTS_PATH = '/library/tasks/posts';
-export const TASK_UPLOAD_PATH = '/library/tasks/upload';
+export { TASK_UPLOAD_PATH } from '../sync/upload-task';
 
 /**
  * `reply`: an object with members; `empty`: an empty or unreadable reply (a body that is not a

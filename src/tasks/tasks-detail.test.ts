@@ -71,6 +71,11 @@ function write(model: TasksDetailModel, parent: number, text: string) {
 }
 
 const alerts = () => kit.t.device.state.alerts;
+/** The texts the outbox keeps on the device. */
+const kept = async () =>
+  (await kit.t.app.spdb.command('Single', 'SELECT Text FROM TaskSends ORDER BY Saved', [])).rows.map(
+    (r) => r.Text,
+  );
 
 describe('bind', () => {
   it('reads the task, resolves its attachments by the task’s author, shows it and marks it read later', async () => {
@@ -218,42 +223,84 @@ describe('the answer editor', () => {
     ]);
   });
 
-  it.each<[string, Reply, string]>([
-    ['a refusal', { Result: 0, Msg: 'Ya has respondido a esta tarea' }, MSG_ANSWER_REFUSED],
-    ['an empty reply', {}, MSG_ANSWER_REFUSED],
-    ['a reply that is not JSON', raw(200, 'x'), MSG_ANSWER_REFUSED],
-    ['a service error', raw(503), MSG_ANSWER_FAILED],
-    ['a dropped connection', 'drop', MSG_ANSWER_FAILED],
+  it.each<[string, Reply]>([
+    ['a refusal', { Result: 0, Msg: 'Ya has respondido a esta tarea' }],
+    ['an empty reply', {}],
+    ['a reply that is not JSON', raw(200, 'x')],
   ])(
-    'after %s the text stays in the open editor and goes out on the next try',
-    async (_name, reply, message) => {
+    'after %s the text stays in the open editor, not in the outbox, and goes out on the next tap',
+    async (_name, reply) => {
       const { model } = await shownTask(null);
       write(model, 0, '<p>Mi rutina</p>');
       kit.server.script(TASK_UPLOAD_PATH, reply, accepted);
       await model.upload();
-      expect([alerts(), stack(), model.text.value, model.Processing.value]).toEqual([
-        [message],
+      expect([alerts(), stack(), model.text.value, model.Processing.value, await kept()]).toEqual([
+        [MSG_ANSWER_REFUSED],
         ['type_72', 'type_76', 'publishTask'],
         '<p>Mi rutina</p>',
         false,
+        [],
       ]);
+      expect(kit.t.app.cycles.upload.entries.value).toEqual([]);
       await model.upload();
       expect(sent(TASK_UPLOAD_PATH).map((r) => r.Texto)).toEqual(['<p>Mi rutina</p>', '<p>Mi rutina</p>']);
       expect(stack()).toEqual(['type_72', 'type_76']);
     },
   );
 
-  it('after a time-out the text stays too', async () => {
-    kit.t.app.common.sessionTimeout = 50;
+  it.each<[string, Reply]>([
+    ['a service error', raw(503)],
+    ['a dropped connection', 'drop'],
+  ])(
+    'after %s the round tries again at once and the text goes out without a second tap',
+    async (_name, reply) => {
+      const { model } = await shownTask(null);
+      write(model, 0, '<p>Mi rutina</p>');
+      kit.server.script(TASK_UPLOAD_PATH, reply, reply, accepted);
+      await model.upload();
+      expect(sent(TASK_UPLOAD_PATH).map((r) => r.Texto)).toHaveLength(3);
+      expect([alerts(), stack(), await kept()]).toEqual([[], ['type_72', 'type_76'], []]);
+    },
+  );
+
+  it('with no answer in a whole round the text stays in the editor and the outbox, and goes out by itself', async () => {
     const { model } = await shownTask(null);
     write(model, 0, '<p>Mi rutina</p>');
-    kit.server.script(TASK_UPLOAD_PATH, 'hang');
+    kit.server.script(TASK_UPLOAD_PATH, 'drop', 'drop', 'drop');
     await model.upload();
-    expect([alerts(), model.text.value, stack().at(-1)]).toEqual([
+    expect([alerts(), stack().at(-1), model.text.value, await kept()]).toEqual([
       [MSG_ANSWER_FAILED],
-      '<p>Mi rutina</p>',
       'publishTask',
+      '<p>Mi rutina</p>',
+      ['<p>Mi rutina</p>'],
     ]);
+    const outbox = kit.t.app.cycles.upload;
+    expect(outbox.entries.value).toEqual([
+      expect.objectContaining({ via: 'task', Type: 7, Level: 0, Task: 12, state: 'offline' }),
+    ]);
+    // The service answers again: the next round sends it, the editor closes and the task is read again.
+    kit.server.script(TASK_UPLOAD_PATH, accepted);
+    kit.server.script(TASK_POSTS_PATH, { Result: 1, Tarea: TASK, Respuesta: ANSWER });
+    outbox._resume();
+    await vi.waitFor(() => expect(stack()).toEqual(['type_72', 'type_76']));
+    await vi.waitFor(() => expect(model.Respuesta.value?.Id).toBe(70));
+    expect([sent(TASK_UPLOAD_PATH).length, await kept(), alerts()]).toEqual([4, [], [MSG_ANSWER_FAILED]]);
+  });
+
+  it('tapped again while it waits in the outbox, the same kept answer is sent: never a second one', async () => {
+    const { model } = await shownTask(null);
+    write(model, 0, '<p>Mi rutina</p>');
+    kit.server.script(TASK_UPLOAD_PATH, 'drop', 'drop', 'drop');
+    await model.upload();
+    model.text.value = '<p>Mi rutina, corregida</p>';
+    kit.server.script(TASK_UPLOAD_PATH, accepted);
+    await model.upload();
+    expect(
+      sent(TASK_UPLOAD_PATH)
+        .map((r) => r.Texto)
+        .slice(3),
+    ).toEqual(['<p>Mi rutina, corregida</p>']);
+    expect([await kept(), stack()]).toEqual([[], ['type_72', 'type_76']]);
   });
 
   it('a second tap while the text is on its way sends nothing more', async () => {

@@ -1,7 +1,7 @@
 /**
  * The panelist's task page (`type_76`): one task read live from the service with the panelist's
- * own answer and its comments, and the answer editor (`publishTask`) that sends an answer or a
- * comment straight to the service while the panelist waits.
+ * own answer and its comments, and the answer editor (`publishTask`) that hands an answer or a
+ * comment to the outbox and waits for it to reach the service.
  */
 import { computed, nextTick, reactive, ref, shallowRef } from 'vue';
 import type { App } from '../core/app';
@@ -58,6 +58,20 @@ export function createTasksDetail(app: App, page: Page, options: TasksDetailOpti
   let loads = 0;
 
   const showMessage = (message: string) => ui.pageShow(page, { loading: false, message });
+  const editor = createAnswerEditor(app, page, {
+    Tarea,
+    Parent,
+    Processing,
+    text,
+    taskId,
+    opened: (parent) => void kept.open(parent),
+    discard: (parent) => {
+      drafts.delete(parent);
+      void kept.discard(parent);
+    },
+    reload: () => model.bind(true),
+    gone: () => life.destroyed,
+  });
 
   const model: TasksDetailModel = {
     page,
@@ -121,20 +135,9 @@ export function createTasksDetail(app: App, page: Page, options: TasksDetailOpti
       life.later(() => life.reading(() => ui.detailPostsRead(page, TASK_TYPE)), TASK_READ_DELAY);
     },
 
-    ...createAnswerEditor(app, page, {
-      Tarea,
-      Parent,
-      Processing,
-      text,
-      taskId,
-      opened: (parent) => void kept.open(parent),
-      discard: (parent) => {
-        drafts.delete(parent);
-        void kept.discard(parent);
-      },
-      reload: () => model.bind(true),
-      gone: () => life.destroyed,
-    }),
+    openPublishResponse: editor.openPublishResponse,
+    upload: editor.upload,
+    uploadCancel: editor.uploadCancel,
 
     openFile(address, event) {
       event?.preventDefault();
@@ -143,6 +146,7 @@ export function createTasksDetail(app: App, page: Page, options: TasksDetailOpti
 
     destroy() {
       life.end();
+      editor.stop();
     },
   };
   return model;

@@ -9,6 +9,7 @@ import { section } from '../testing/records';
 import { routePageEvents } from '../shell/routing';
 import type { ProjectRecord } from '../core/types';
 import type { Settings } from '../core/settings';
+import { createUploadQueue } from '../sync/outbox';
 
 export const USER = 21;
 export const STUDY: ProjectRecord = { Id: 101, Type: 'S', Sections: [section(7, 'Diario', { Default: 1 })] };
@@ -29,9 +30,14 @@ export function useTasksKit(settings: Partial<Settings> = {}) {
       AuditMaterials: 'a&b',
     };
     app.common.projects!.current.value = STUDY;
+    app.common.logged = 1;
+    // Answers go out through the outbox, as in the running client; the browser's signs are not watched.
+    app.cycles.upload = createUploadQueue(app, { watch: () => () => {} });
+    await app.cycles.upload.start();
     routePageEvents(app, kit.t.nav, { bindLogin: () => {} });
   });
   afterEach(async () => {
+    kit.t.app.cycles.upload.stop();
     vi.restoreAllMocks();
     kit.t.cleanup();
     await kit.server.close();
