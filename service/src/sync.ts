@@ -273,6 +273,8 @@ function checkPlacing(ctx: Ctx, user: UserRow, project: number, type: number, i:
       row.Project !== project ||
       row.Type !== kind ||
       (lvl !== null && row.Level !== lvl) ||
+      // A deleted forum, theme, post or task takes nothing new under it.
+      row.Status !== 1 ||
       !canSee(ctx, user, row)
     ) {
       refuse(MSG_NOT_FOUND);

@@ -226,6 +226,24 @@ describe('upload', () => {
     expect(reply).toEqual({ Result: 0, Msg: msg });
   });
 
+  it('refuses a comment under a theme deleted since, while a retry of one taken before still answers', async () => {
+    const theme = (await items('mod', 4))[0];
+    const me = await t.as('p1');
+    const before = record({ Theme: theme.Id });
+    const taken = await t.api('/library/upload', { ...before, ...me });
+    await t.api('/library/upload', {
+      ...theme,
+      ...(await t.as('mod')),
+      Method: 'Delete',
+      Version: theme.Version + 1,
+    });
+    expect(await t.api('/library/upload', { ...record({ Theme: theme.Id }), ...me })).toEqual({
+      Result: 0,
+      Msg: 'El contenido no existe o no tienes acceso a él',
+    });
+    expect(await t.api('/library/upload', { ...before, ...me })).toEqual(taken);
+  });
+
   it('lets only the author or a moderator edit a record', async () => {
     const post = (await items('mod', 6)).find((r) => r.Author === 3 && r.Level === 0);
     const edit = { ...post, Method: 'Update', Version: post.Version + 1, Title: 'Cambiado' };
