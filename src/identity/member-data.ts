@@ -10,6 +10,7 @@ import type { App } from '../core/app';
 import { chooses, confirms } from '../core/confirm';
 import { draftCount, FORGET_DRAFTS_SQL } from '../store/drafts';
 import { FORGET_TASK_SENDS_SQL, taskSendCount } from '../store/task-sends';
+import { FORGET_COPIES_SQL } from '../store/kept-copies';
 import { FN_IDENTITY } from './identity-store';
 
 /** Function code of the Identity row naming the member the stored contents belong to. */
@@ -54,8 +55,9 @@ export async function forgetMemberData(app: App): Promise<void> {
       'DELETE FROM Identity WHERE Function <> ?',
       FORGET_DRAFTS_SQL,
       FORGET_TASK_SENDS_SQL,
+      FORGET_COPIES_SQL,
     ],
-    [[], [FN_IDENTITY], [], []],
+    [[], [FN_IDENTITY], [], [], []],
   );
 }
 

@@ -3,6 +3,7 @@ import type { IdentityRecord, PageOptions } from '../core/types';
 import { isEmptyReply, serviceRequest } from '../core/frame';
 import { deleteIdentity, FN_IDENTITY, updateIdentity } from './identity-store';
 import { Logged } from '../core/codes';
+import { createBackoff, type Backoff } from '../core/backoff';
 
 /** Whether a reply's `AppVersion` asks for a newer client than this one. */
 export function versionTooOld(app: App, reply: { AppVersion?: unknown }): boolean {
@@ -37,6 +38,30 @@ export function cancel_appversion(app: App): void {
   else app.common.appversionVisible = false;
 }
 
+/** The slow retries of a session whose attempts ran out, per app. */
+const slowRetries = new WeakMap<App, Backoff>();
+/**
+ * Their pauses, in ms; the last repeats. The writes wait for the session, so it is asked often
+ * enough for them to go out soon after the service is back; one small request each time.
+ */
+export const SESSION_SLOW_RETRIES: readonly number[] = [10_000, 15_000, 20_000];
+
+/**
+ * The session's attempts ran out while writes wait to be sent: it is asked again, one attempt at
+ * a time, so the writes go out by themselves once the service is back.
+ */
+function retryLater(app: App): void {
+  if (app.cycles.upload.entries.value.length === 0) return;
+  let backoff = slowRetries.get(app);
+  if (!backoff) slowRetries.set(app, (backoff = createBackoff(undefined, SESSION_SLOW_RETRIES)));
+  backoff.plan(() => {
+    const { common } = app;
+    if (!common.identity || common.logged === Logged.Yes || common.logged === Logged.Asking) return;
+    if (common.sessionRetryCount[0] === 0) common.sessionRetryCount[0] = 1;
+    session(app);
+  });
+}
+
 /** Starts a session request when nobody is waiting on one and attempts are left. */
 export function session(app: App): void {
   const { common } = app;
@@ -69,6 +94,7 @@ export function session(app: App): void {
           return;
         }
         common.logged = 1;
+        slowRetries.get(app)?.reset();
         common.identity = reply;
         common.projects?.bind(reply.Projects ?? [], { mutated: true });
         void updateIdentity(app, { Function: FN_IDENTITY, Data: JSON.stringify(reply) });
@@ -82,7 +108,8 @@ export function session(app: App): void {
       setTimeout(() => {
         // A login that succeeded meanwhile keeps its confirmed state.
         if (common.logged === Logged.Asking) common.logged = Logged.No;
-        session(app);
+        if (common.sessionRetryCount[0] === 0) retryLater(app);
+        else session(app);
       }, common.sessionRetryTimeout);
     }
   });

@@ -20,6 +20,18 @@ const post = (over: Record<string, unknown> = {}) =>
     Materials: JSON.stringify([IMAGE]),
     ...over,
   });
+/** The post's fields as the service sent them. */
+const served = {
+  Pending: 0,
+  Method: '',
+  Status: 1,
+  Version: 3,
+  Title: 'Mi desayuno',
+  Text: '<p>Tostadas</p>',
+  Hashtag: 'Comida',
+  Target: '[1,2]',
+  Materials: JSON.stringify([IMAGE]),
+};
 const person = (id: number) => ({
   Type: 1,
   Project: PROJECT,
@@ -173,6 +185,9 @@ describe('the composer writes', () => {
     expect([listed.Title, listed.Childs.value, listed.Pending.value]).toEqual(['Mi desayuno y café', 4, 1]);
     expect(t.app.cycles.upload.queue).toEqual(['post']);
     expect(ids()).toEqual(['type_63']);
+    // Dropped before it is sent, the record is again as the service sent it.
+    await t.app.cycles.upload.discard('post');
+    expect((await storedRow('post'))[0]).toMatchObject(served);
   });
 
   it('a delete from the detail page writes at once, lowers the owner’s count and returns to the list', async () => {
@@ -197,6 +212,8 @@ describe('the composer writes', () => {
     expect(t.app.cycles.upload.queue).toEqual(['post']);
     expect(ids()).toEqual(['type_63']);
     expect(state.composer.processing.value).toBe(false);
+    await t.app.cycles.upload.discard('post');
+    expect((await storedRow('post'))[0]).toMatchObject(served);
   });
 
   it('a comment from a detail page is counted on the lists and handed to the detail page, which stays', async () => {

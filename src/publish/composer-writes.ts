@@ -9,6 +9,7 @@ import { getRol } from '../core/roles';
 import { CONTENT_INSERT_SQL, encodeContent } from '../store/content-codec';
 import { contentUpdated } from '../store/contents';
 import { parseMaterials } from '../store/materials';
+import { KEEP_COPY_SQL } from '../store/kept-copies';
 
 /**
  * The device's local clock time in the stored form. The "Z" is only the form's ending: the time
@@ -108,22 +109,34 @@ export async function writeContent(app: App, record: ContentRecord): Promise<voi
     case 'Insert':
       await app.spdb.command('Single', CONTENT_INSERT_SQL, insertValues(r));
       return;
+    // The service's copy is kept first, so dropping the change can bring it back.
     case 'Update':
-      await app.spdb.command('Single', UPDATE_SQL, [
-        1,
-        'Update',
-        r.Status,
-        r.Version,
-        r.Title,
-        r.Text,
-        hashtagColumn(r.Hashtag),
-        listColumn(r.Target),
-        listColumn(r.Materials),
-        r.Ref,
-      ]);
+      await app.spdb.command(
+        'Multiple',
+        [KEEP_COPY_SQL, UPDATE_SQL],
+        [
+          [r.Ref],
+          [
+            1,
+            'Update',
+            r.Status,
+            r.Version,
+            r.Title,
+            r.Text,
+            hashtagColumn(r.Hashtag),
+            listColumn(r.Target),
+            listColumn(r.Materials),
+            r.Ref,
+          ],
+        ],
+      );
       return;
     case 'Delete':
-      await app.spdb.command('Single', DELETE_SQL, [1, 'Delete', 0, r.Version, r.Ref]);
+      await app.spdb.command(
+        'Multiple',
+        [KEEP_COPY_SQL, DELETE_SQL],
+        [[r.Ref], [1, 'Delete', 0, r.Version, r.Ref]],
+      );
       return;
     default:
       throw new Error(`Método desconocido: ${String(r.Method)}`);

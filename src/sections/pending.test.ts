@@ -172,8 +172,17 @@ describe('"Pendientes"', () => {
     expect(calls).toEqual([]);
     expect(await count()).toBe(1);
 
+    // The theme's page is open: it reads its comments again.
+    const detail: string[] = [];
+    app.models.currentDetailModel = {
+      Ref: 'theme-9',
+      Type: 5,
+      itemChilds: async () => void detail.push('itemChilds'),
+      bind: async () => void detail.push('bind'),
+    } as never;
     answers.push(true);
     expect(await vm.discard('c1')).toBe(true);
+    expect(detail).toEqual(['itemChilds']);
     expect(questions).toEqual([
       DISCARD_QUESTION('Comentario en «Desayunos»'),
       DISCARD_QUESTION('Comentario en «Desayunos»'),

@@ -98,7 +98,10 @@ export function pendingRow(
   };
 }
 
-/** The open lists of the record's type take the stored row again: a dropped new record leaves them. */
+/**
+ * The open lists of the record's type and the open detail page take the stored row again: a
+ * dropped new record leaves them, a dropped edit shows the service's copy.
+ */
 async function refreshLists(app: App, ref: string, row: Row): Promise<void> {
   let restored: Row | null = null;
   try {
@@ -109,6 +112,15 @@ async function refreshLists(app: App, ref: string, row: Row): Promise<void> {
   const shown = restored ?? { ...row, Status: 0, Pending: 0 };
   for (const page of app.models.currentSectionModels) {
     if (Number(page.type) === Number(row.Type)) await page.itemUpdate(listedRow(app, shown));
+  }
+  // The open detail page shows its record or its comments as stored now.
+  const detail = app.models.currentDetailModel;
+  if (!detail) return;
+  try {
+    if (detail.Ref === ref) await detail.bind();
+    else if (Number(detail.Type) === Number(row.Type)) await detail.itemChilds();
+  } catch (error) {
+    logDb(error);
   }
 }
 

@@ -4,6 +4,7 @@ import type { Row } from '../core/store-types';
 import type { ContentEntry, ContentRecord, ObservableContentRecord } from '../core/records';
 import { OBSERVABLE_FIELDS } from '../core/records';
 import { cacheAppend, cacheByType } from './content-index';
+import { DROP_STUDY_COPIES_SQL } from './kept-copies';
 
 /** Fields copied from a source, in this order; `UploadedId` takes the source's `Id`. */
 const COPIED = [
@@ -224,5 +225,9 @@ export async function readContentByRef(app: App, columns: string, ref: string): 
 
 /** Deletes every stored record of a study, pending ones included; rejects with the store's error. */
 export async function deleteStudyContents(app: App, project: number): Promise<void> {
-  await app.spdb.command('Single', 'DELETE FROM Contents WHERE Project = ?', [project]);
+  await app.spdb.command(
+    'Multiple',
+    ['DELETE FROM Contents WHERE Project = ?', DROP_STUDY_COPIES_SQL],
+    [[project], [project]],
+  );
 }

@@ -1,6 +1,7 @@
 import type { StoreConfig } from '../core/store-types';
 import { draftsCreation } from './drafts';
 import { taskSendsCreation } from './task-sends';
+import { keptCopiesCreation } from './kept-copies';
 
 /** One column of `Contents`: its name and its SQL type with key and default. */
 interface ColumnDef {
@@ -82,6 +83,8 @@ export const schemaCreation: readonly string[] = [
   ...draftsCreation,
   // Task answers and comments not yet sent: they go through the task request, not as contents.
   ...taskSendsCreation,
+  // The service's copy of records changed on the device and not sent yet.
+  ...keptCopiesCreation,
 ];
 
 /** The device's SQLite service (and the simulated device in the browser). */

@@ -1,16 +1,17 @@
 /**
  * Dropping an unsent write. A new record's row goes, with its attachment files on the device. An
- * edit or a delete only changed the stored row: it is set back to the version the service has.
+ * edit or a delete only changed the stored row: it gets back the fields the service last sent.
  */
 import type { App } from '../core/app';
 import { Pending } from '../core/codes';
 import { parseMaterials } from '../store/materials';
+import { DROP_COPY_SQL, READ_COPY_SQL, RESTORE_COPY_SQL } from '../store/kept-copies';
 
 const ROW_SQL = 'SELECT Method, Version, Pending, Materials FROM Contents WHERE Ref = ? LIMIT 1';
 const REMOVE_SQL = 'DELETE FROM Contents WHERE Ref = ? AND Pending = 1';
 /**
- * The row keeps no copy of the version it replaced: it goes back to that version's number and to
- * settled, a delete to shown, so the service's next change of the record replaces it whole.
+ * A row changed before its copy was kept (by an older build) goes back to that version's number
+ * and to settled, a delete to shown, so the service's next change of the record replaces it whole.
  */
 const RESTORE_SQL =
   "UPDATE Contents SET Pending = 0, Method = '', Version = Version - 1, Status = CASE WHEN Method = 'Delete' THEN 1 ELSE Status END WHERE Ref = ? AND Pending = 1";
@@ -21,7 +22,17 @@ export async function discardWrite(app: App, ref: string): Promise<boolean> {
     const row = (await app.spdb.command('Single', ROW_SQL, [ref])).rows[0];
     if (!row || Number(row.Pending) !== Pending.Waiting) return false;
     if (row.Method !== 'Insert') {
-      await app.spdb.command('Single', RESTORE_SQL, [ref]);
+      const kept = (await app.spdb.command('Single', READ_COPY_SQL, [ref])).rows[0];
+      if (kept) {
+        const restored = [kept.Version, kept.Status, kept.Title, kept.Text, kept.Hashtag, kept.Target];
+        await app.spdb.command(
+          'Multiple',
+          [RESTORE_COPY_SQL, DROP_COPY_SQL],
+          [[...restored, kept.Materials, ref], [ref]],
+        );
+      } else {
+        await app.spdb.command('Single', RESTORE_SQL, [ref]);
+      }
       return true;
     }
     await app.spdb.command('Single', REMOVE_SQL, [ref]);

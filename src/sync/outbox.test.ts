@@ -207,8 +207,8 @@ describe('task answers kept for the task request', () => {
     service.answer(TASKS, () => ({ Result: 1, Id: 80 }));
     await u.prepare();
     expect(u.entries.value.map((e) => [e.ref, e.via, e.Task, e.Title, e.state])).toEqual([
-      ['c', 'content', 0, expect.any(String), 'queued'],
-      [answer, 'task', 12, 'Tarea 2', 'queued'],
+      ['c', 'content', 0, expect.any(String), 'offline'],
+      [answer, 'task', 12, 'Tarea 2', 'offline'],
     ]);
     expect([u.switch, service.received]).toEqual([0, []]);
     await u.start();

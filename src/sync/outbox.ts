@@ -84,6 +84,8 @@ function requeue(ctx: UploadContext, item: OutboxItem, show = true): void {
 
 /** A fresh round for the writes given up without an answer; refused ones wait for the member. */
 function resumeRound(ctx: UploadContext): void {
+  // Before the start, the start itself gives every write its round.
+  if (ctx.upload.switch === 0) return;
   let any = false;
   for (const item of ctx.items.values()) {
     if (item.state !== 'offline') continue;

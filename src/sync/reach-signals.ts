@@ -4,11 +4,10 @@
  * request (announced with `serviceAnswered`), and a backoff for when none of these comes.
  */
 
-/** The pauses before the automatic rounds, in ms; the last one repeats while the study is open. */
-export const RESUME_BACKOFF: readonly number[] = [10_000, 30_000, 60_000, 300_000];
+import { type ResumeTimer } from '../core/backoff';
 
-/** Runs `next` after `delay` ms and returns its cancel. */
-export type ResumeTimer = (next: () => void, delay: number) => () => void;
+export { createBackoff, defaultTimer, RESUME_BACKOFF, type Backoff, type ResumeTimer } from '../core/backoff';
+
 /** Calls `resume` at each sign that the service is reachable again; returns the unsubscribe. */
 export type ResumeWatch = (resume: () => void) => () => void;
 
@@ -18,11 +17,6 @@ export interface ResumeOptions {
   /** The browser's signs; tests give them by hand. */
   watch?: ResumeWatch;
 }
-
-export const defaultTimer: ResumeTimer = (next, delay) => {
-  const id = setTimeout(next, delay);
-  return () => clearTimeout(id);
-};
 
 /** The browser's signs: back online, or the page shown again. Nothing outside a browser. */
 export function browserWatch(resume: () => void): () => void {
@@ -52,38 +46,4 @@ export function onServiceAnswered(app: object, listener: () => void): () => void
 /** The service answered a request of `app`, or the device is back online: the waiting may try again. */
 export function serviceAnswered(app: object): void {
   for (const listener of [...(listeners.get(app) ?? [])]) listener();
-}
-
-/** The backoff: each `plan` waits the next step, `reset` starts again from the first. */
-export interface Backoff {
-  /** Plans `fire` after the next step, unless a round is planned already. */
-  plan(fire: () => void): void;
-  reset(): void;
-  /** Drops the planned round. */
-  cancel(): void;
-  planned(): boolean;
-}
-
-export function createBackoff(timer: ResumeTimer = defaultTimer): Backoff {
-  let step = 0;
-  let cancel: (() => void) | null = null;
-  return {
-    plan(fire) {
-      if (cancel) return;
-      const delay = RESUME_BACKOFF[Math.min(step, RESUME_BACKOFF.length - 1)]!;
-      step++;
-      cancel = timer(() => {
-        cancel = null;
-        fire();
-      }, delay);
-    },
-    reset() {
-      step = 0;
-    },
-    cancel() {
-      cancel?.();
-      cancel = null;
-    },
-    planned: () => cancel !== null,
-  };
 }

@@ -133,12 +133,12 @@ async function attempt(ctx: UploadContext, item: OutboxItem, project: number): P
 /** Rebuilding the queue and starting the attempts. */
 export function queueSteps(ctx: UploadContext): Pick<Upload, '_init' | '_cycle' | 'prepare'> {
   const { app } = ctx;
-  /** Rebuilds the queue from the store; with `send`, the attempts start too. */
-  const build = async (send: boolean) => {
+  /** Rebuilds the queue from the store; with `sending`, the attempts start too. */
+  const build = async (sending: boolean) => {
     const project = currentProject(app);
     if (app.common.logged === Logged.No || !project) return;
     const { upload } = ctx;
-    if (send) upload.switch = 1;
+    if (sending) upload.switch = 1;
     ctx.items.clear();
     // Every pending row is queued again, given up or not.
     upload.givenUp.clear();
@@ -172,6 +172,8 @@ export function queueSteps(ctx: UploadContext): Pick<Upload, '_init' | '_cycle' 
       item.record ??= taskSendRecord(send);
       ctx.items.set(send.Ref, item);
     }
+    // Shown before the session is confirmed: they wait for the service, and the start sends them.
+    if (!sending) for (const item of ctx.items.values()) if (item.state === 'queued') item.state = 'offline';
     ctx.changed();
     upload._cycle();
   };
