@@ -165,6 +165,37 @@ test('pasted markup arrives as its plain text', async ({ page: app }) => {
   expect(await emitted(app)).toBe('<p><span style="font-style: italic;">otra</span></p>');
 });
 
+test('dropped markup arrives as its plain text, where it is dropped', async ({ page: app }) => {
+  await openHarness(app);
+  const content = app.getByTestId('rich-editor-content');
+  await content.click();
+  await app.keyboard.type('Antes');
+  const box = (await content.boundingBox())!;
+  await app.evaluate(
+    ({ x, y }) => {
+      const data = new DataTransfer();
+      data.setData(
+        'text/html',
+        '<h1>Grande</h1><p><a href="https://x.example/" target="_top">enlace</a></p><img src="x" onerror="window.pwned = 1">',
+      );
+      data.setData('text/plain', 'Grande enlace');
+      const target = document.querySelector('[data-testid=rich-editor-content]')!;
+      target.dispatchEvent(
+        new DragEvent('drop', {
+          dataTransfer: data,
+          clientX: x,
+          clientY: y,
+          bubbles: true,
+          cancelable: true,
+        }),
+      );
+    },
+    { x: box.x + box.width - 4, y: box.y + box.height - 4 },
+  );
+  await expect.poll(() => emitted(app)).toBe('<p>AntesGrande enlace</p>');
+  expect(await app.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
+});
+
 test('maximise grows the editor to the whole page and back', async ({ page: app }) => {
   await openHarness(app);
   const editor = app.getByTestId('rich-editor');

@@ -41,6 +41,11 @@ describe('rich-text cleaning', () => {
       "<p><a href='https://x.example/?q=a&#39; onclick=&#39;alert(1)'>x</a></p>",
     ],
     ['a text outside paragraphs is kept', 'Hola', 'Hola'],
+    [
+      'a link loses where it would open',
+      '<p><a href="https://x.example/" target="_top">x</a> <a href="/y" target="_self" rel="noopener">y</a></p>',
+      "<p><a href='https://x.example/'>x</a> <a href='/y' rel='noopener'>y</a></p>",
+    ],
   ])('%s', (_name, value, cleaned) => {
     expect(cleanRichText(value)).toBe(cleaned);
   });

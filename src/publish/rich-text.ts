@@ -1,6 +1,7 @@
 /**
  * The cleaning that turns the rich-text editor's markup into the stored `Text`: empty paragraphs
- * go, spans lose their font sizes, and the markup is written on one line with single quotes.
+ * go, spans lose their font sizes, links their `target`, and the markup is written on one line
+ * with single quotes.
  * The composer and the task answer editor share it.
  */
 
@@ -81,6 +82,8 @@ export function cleanRichText(value: string | null | undefined, doc: Document = 
     if ((paragraph.textContent ?? '').trim() === '') paragraph.replaceChildren();
     if (paragraph.childNodes.length === 0) paragraph.remove();
   }
+  // Where a link opens is the display's choice (a new tab), never the stored text's.
+  for (const element of Array.from(fragment.querySelectorAll('[target]'))) element.removeAttribute('target');
   for (const span of Array.from(fragment.querySelectorAll('span[style]'))) {
     const style = withoutFontSize(span.getAttribute('style') ?? '');
     if (style.trim() === '') span.removeAttribute('style');

@@ -4,6 +4,7 @@ import { Underline } from '@tiptap/extension-underline';
 import { Placeholder } from '@tiptap/extensions';
 import { StarterKit } from '@tiptap/starter-kit';
 import type { EditorView } from '@tiptap/pm/view';
+import { Selection } from '@tiptap/pm/state';
 import { spanDeclaration } from './sanitize';
 
 /** The language of what members write, for spelling and word breaks. */
@@ -52,21 +53,44 @@ export function richTextExtensions(placeholder: () => string): Extensions {
   ];
 }
 
-/**
- * Paste takes the clipboard's plain text only: the paste is run again as text, and that second
- * pass goes through ProseMirror's own handling, which splits lines into paragraphs.
- */
+/** Set while a plain text is being pasted by the handlers below, which then let it through. */
+let replaying = false;
+
+/** Pastes `text` through ProseMirror's own handling, which splits lines into paragraphs. */
+function replayAsText(view: EditorView, text: string): void {
+  replaying = true;
+  try {
+    view.pasteText(text);
+  } finally {
+    replaying = false;
+  }
+}
+
+/** Paste takes the clipboard's plain text only: the paste is run again as text. */
 export function plainTextPaste(): NonNullable<EditorOptions['editorProps']['handlePaste']> {
-  let replaying = false;
   return (view: EditorView, event: ClipboardEvent) => {
     if (replaying) return false;
     const text = event.clipboardData?.getData('text/plain') ?? '';
-    replaying = true;
-    try {
-      if (text) view.pasteText(text);
-    } finally {
-      replaying = false;
+    if (text) replayAsText(view, text);
+    return true;
+  };
+}
+
+/**
+ * A drop from outside the editor takes its plain text only, at the place it is dropped, as a paste
+ * does; dropped files are not taken. A move of text inside the editor is left to the editor.
+ */
+export function plainTextDrop(): NonNullable<EditorOptions['editorProps']['handleDrop']> {
+  return (view: EditorView, event: DragEvent, _slice: unknown, moved: boolean) => {
+    if (moved) return false;
+    const text = event.dataTransfer?.getData('text/plain') ?? '';
+    if (text) {
+      const at = view.posAtCoords({ left: event.clientX, top: event.clientY });
+      // The nearest place that takes text: a drop between blocks goes into the block beside it.
+      if (at) view.dispatch(view.state.tr.setSelection(Selection.near(view.state.doc.resolve(at.pos))));
+      replayAsText(view, text);
     }
+    event.preventDefault();
     return true;
   };
 }
