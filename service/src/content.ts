@@ -3,6 +3,9 @@ import { randomUUID } from 'node:crypto';
 import type { Ctx, UserRow } from './context.ts';
 import { roleOut, type RoleLetter } from './roles.ts';
 import { recordDate, refuse, type Json } from './util.ts';
+import { alreadyApplied, digestOf, recordWrite, removedByModerator } from './writes.ts';
+
+export { recordWrite } from './writes.ts';
 
 /** A row of `Contents`. */
 export interface ContentRow {
@@ -361,39 +364,6 @@ export function checkRecordDate(date: string, type: number, now = Date.now()): v
   if (type !== 12 && at - now > DATE_AHEAD_MS) refuse(MSG_FUTURE_DATE);
 }
 
-/** Notes an applied edit or delete as it was sent, so the same write sent again is known. */
-export function recordWrite(
-  ctx: Ctx,
-  ref: string,
-  version: number,
-  user: UserRow,
-  method: WriteMethod,
-): void {
-  prep(ctx.db, 'INSERT OR IGNORE INTO Writes (Ref, Version, Author, Rol, Method) VALUES (?, ?, ?, ?, ?)').run(
-    ref,
-    version,
-    user.Id,
-    user.Rol,
-    method,
-  );
-}
-
-function alreadyApplied(ctx: Ctx, ref: string, version: number, user: UserRow, method: WriteMethod): boolean {
-  return !!prep(
-    ctx.db,
-    'SELECT 1 FROM Writes WHERE Ref = ? AND Version = ? AND Author = ? AND Method = ?',
-  ).get(ref, version, user.Id, method);
-}
-
-/** A deleted record whose last applied write is a moderator's delete. */
-function removedByModerator(ctx: Ctx, row: ContentRow): boolean {
-  if (row.Status !== 0) return false;
-  const last = prep(ctx.db, 'SELECT Rol, Method FROM Writes WHERE Ref = ? ORDER BY Seq DESC LIMIT 1').get(
-    row.Ref,
-  ) as { Rol: string; Method: string } | undefined;
-  return last?.Method === 'Delete' && last.Rol === 'A';
-}
-
 /** What an edit takes from the request; members it leaves out keep their stored values. */
 export type EditChanges = Partial<
   Pick<ContentRow, 'Title' | 'Text' | 'Hashtag' | 'Inited' | 'Finished' | 'Code' | 'Response'>
@@ -415,7 +385,8 @@ export function applyEdit(
   changes: EditChanges,
 ): Json {
   const reply = { Result: 1, Id: existing.Id };
-  if (alreadyApplied(ctx, existing.Ref, version, user, method)) return reply;
+  const digest = method === 'Update' ? digestOf(changes) : null;
+  if (alreadyApplied(ctx, existing.Ref, version, user, method, digest)) return reply;
   let stored = version;
   if (method === 'Delete' && user.Rol === 'A') {
     // Whatever the moderator's copy says, the record goes, and every later write must be newer.
@@ -430,6 +401,6 @@ export function applyEdit(
     existing.Id,
     method === 'Delete' ? { Status: 0, Version: stored } : { ...changes, Status: 1, Version: stored },
   );
-  recordWrite(ctx, existing.Ref, version, user, method);
+  recordWrite(ctx, existing.Ref, version, user, method, digest);
   return reply;
 }

@@ -47,7 +47,7 @@ CREATE TABLE IF NOT EXISTS Likes (User INTEGER NOT NULL, Post INTEGER NOT NULL, 
 -- Every edit and delete "/library/upload" applied, as sent, so the same write sent again is recognised.
 CREATE TABLE IF NOT EXISTS Writes (
   Seq INTEGER PRIMARY KEY, Ref TEXT NOT NULL, Version INTEGER NOT NULL, Author INTEGER NOT NULL,
-  Rol TEXT NOT NULL, Method TEXT NOT NULL, UNIQUE (Ref, Version, Author, Method));
+  Rol TEXT NOT NULL, Method TEXT NOT NULL, Digest TEXT, UNIQUE (Ref, Version, Author, Method));
 CREATE TABLE IF NOT EXISTS Uploads (
   Guid TEXT PRIMARY KEY, User INTEGER NOT NULL, Project INTEGER NOT NULL, Length INTEGER NOT NULL,
   Extension TEXT NOT NULL, Format TEXT NOT NULL, Url TEXT, Completed INTEGER NOT NULL DEFAULT 0);
@@ -94,6 +94,9 @@ export function openStore(file: string): DB {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.exec(SCHEMA);
+  // Stores written before writes kept what they applied.
+  const writes = db.pragma('table_info(Writes)') as { name: string }[];
+  if (!writes.some((c) => c.name === 'Digest')) db.exec('ALTER TABLE Writes ADD COLUMN Digest TEXT');
   const counts: ChangeCounts = { all: 0, byKey: new Map(), counted: new Map() };
   changes.set(db, counts);
   const bump = (key: string) => counts.byKey.set(key, (counts.byKey.get(key) ?? 0) + 1);

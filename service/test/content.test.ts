@@ -160,7 +160,7 @@ describe('upload', () => {
     expect(stored[0]).toMatchObject({ Id: first.Id, Author: 3, Rol: 'P', Version: 1, Theme: theme.Id });
   });
 
-  it('applies an Update or Delete with a higher Version; the same write sent again answers as before', async () => {
+  it('applies an Update or Delete with a higher Version; the same write again answers as before, another one is refused', async () => {
     const me = await t.as('p1');
     const rec = record({ Type: 6, Owner: 3, Title: 'Primero', Target: [1] });
     const { Id } = await t.api('/library/upload', { ...rec, ...me });
@@ -168,9 +168,13 @@ describe('upload', () => {
     expect(
       await t.api('/library/upload', { ...rec, ...me, Method: 'Update', Version: 2, Title: 'Segundo' }),
     ).toEqual({ Result: 1, Id });
+    // The same edit again is a retry; the same Version with other content is another device's edit.
+    expect(
+      await t.api('/library/upload', { ...rec, ...me, Method: 'Update', Version: 2, Title: 'Segundo' }),
+    ).toEqual({ Result: 1, Id });
     expect(
       await t.api('/library/upload', { ...rec, ...me, Method: 'Update', Version: 2, Title: 'Tarde' }),
-    ).toEqual({ Result: 1, Id });
+    ).toEqual({ Result: 0, Msg: 'El contenido ha cambiado; vuelve a editarlo' });
     expect(await get()).toMatchObject({ Title: 'Segundo', Version: 2, Status: 1 });
     await t.api('/library/upload', { ...rec, ...me, Method: 'Delete', Version: 3 });
     expect(await get()).toMatchObject({ Status: 0, Version: 3 });
