@@ -35,6 +35,12 @@ export interface StoreConfig {
 
 /** The one thing a store driver must do: run statements in one transaction. */
 export interface StoreDriver {
+  /**
+   * Set where the driver itself runs requests one at a time in the order they were made (the
+   * browser's worker): the store then hands each transaction over at once, instead of waiting for
+   * the one before it to come back, and the order of effect stays the order of issue.
+   */
+  readonly ordered?: boolean;
   open(config: StoreConfig): Promise<void>;
   /**
    * Runs the statements in order in one transaction, statement i with values[i] (none when missing).
@@ -97,6 +103,14 @@ export interface Spdb {
   ): Promise<number>;
   /** Start-up schema set-up: open, the column migration (outcome ignored), then the schema creation. */
   init_db(): Promise<void>;
+  /**
+   * Issues a read now whose rows a later "Single" command or `slices` with the same statement and
+   * values takes instead of reading again, as long as no write naming one of `tables` was issued
+   * in between (such a write drops it). Issued while no store is open, it does nothing.
+   */
+  readAhead(statement: string, values: unknown[] | undefined, tables: readonly string[]): void;
+  /** Drops the reads issued ahead with this statement that nothing has taken. */
+  forgetReadAhead(statement: string): void;
 }
 
 /** One row of the table of valid attachment formats. */

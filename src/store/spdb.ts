@@ -35,12 +35,27 @@ function toStoreError(error: unknown): StoreError {
   return new Error(String(error));
 }
 
+/** Statements that change the store; anything else only reads. */
+const WRITES = /^\s*(INSERT|UPDATE|DELETE|REPLACE|CREATE|DROP|ALTER)\b/i;
+
+/** A read issued ahead: its rows, and the tables whose writes make them stale. */
+interface HeldRead {
+  statement: string;
+  tables: RegExp;
+  rows: Promise<Row[]>;
+}
+
+const readKey = (statement: string, values: unknown[] | undefined) =>
+  `${statement}\u0000${JSON.stringify(values ?? [])}`;
+
 class SpdbStore implements Spdb {
   db: StoreDriver | null = null;
   config: StoreConfig | null = null;
   /** Settles when the last issued transaction has; never rejects. */
   private tail: Promise<unknown> = Promise.resolve();
   private opening: Promise<void> | null = null;
+  /** Reads issued ahead, by statement and values, until taken or made stale. */
+  private readonly held = new Map<string, HeldRead>();
 
   constructor(
     private readonly driverFor: (config: StoreConfig) => StoreDriver,
@@ -74,13 +89,18 @@ class SpdbStore implements Spdb {
     const db = this.db;
     if (!db) return never();
     if (mode === 'Single') {
-      return this.enqueue(db, [sql as string], [bindAll(values)]).then((results) => {
+      const bound = bindAll(values);
+      const ahead = this.take(sql as string, bound);
+      if (ahead) return ahead.then((rows) => ({ rows, length: rows.length }));
+      this.writing([sql as string]);
+      return this.enqueue(db, [sql as string], [bound]).then((results) => {
         const rows = results[0] ?? [];
         return { rows, length: rows.length };
       });
     }
     const statements = [...(sql as string[])];
     const lists = (values ?? []) as (unknown[] | undefined)[];
+    this.writing(statements);
     return this.enqueue(
       db,
       statements,
@@ -98,6 +118,7 @@ class SpdbStore implements Spdb {
     if (!db) return never();
     const { first, rest } = sliceSizes(size);
     const bound = bindAll(values);
+    const ahead = this.take(statement, bound);
     let failure: { error: unknown } | null = null;
     // A throwing `take` gets no further slices; the read itself still completes.
     const guarded = (rows: Row[]) => {
@@ -108,12 +129,17 @@ class SpdbStore implements Spdb {
         failure = { error };
       }
     };
-    const read = this.tail.then((): Promise<number | Row[]> =>
-      db.runSliced
-        ? db.runSliced(statement, bound, { first, rest }, guarded)
-        : db.run([statement], [bound]).then((results) => results[0] ?? []),
-    );
-    this.tail = read.catch(() => undefined);
+    let read: Promise<number | Row[]>;
+    if (ahead) {
+      read = ahead;
+    } else {
+      const issue = (): Promise<number | Row[]> =>
+        db.runSliced
+          ? db.runSliced(statement, bound, { first, rest }, guarded)
+          : db.run([statement], [bound]).then((results) => results[0] ?? []);
+      read = db.ordered ? issue() : this.tail.then(issue);
+      this.tail = read.catch(() => undefined);
+    }
     return read.then(
       async (outcome) => {
         let count: number;
@@ -151,13 +177,52 @@ class SpdbStore implements Spdb {
     await this.command('Multiple', [...schemaCreation]);
   }
 
-  /** Starts the transaction only after every earlier one has settled, so order of issue is order of effect. */
+  readAhead(statement: string, values: unknown[] | undefined, tables: readonly string[]): void {
+    const db = this.db;
+    if (!db || tables.length === 0) return;
+    const bound = bindAll(values);
+    const key = readKey(statement, bound);
+    if (this.held.has(key)) return;
+    const rows = this.enqueue(db, [statement], [bound]).then((results) => results[0] ?? []);
+    // Whoever takes it handles a failure; one never taken is dropped quietly.
+    rows.catch(() => undefined);
+    const names = tables.map((t) => t.replace(/[^A-Za-z0-9_]/g, '')).join('|');
+    this.held.set(key, { statement, tables: new RegExp(`\\b(${names})\\b`, 'i'), rows });
+  }
+
+  forgetReadAhead(statement: string): void {
+    for (const [key, read] of this.held) if (read.statement === statement) this.held.delete(key);
+  }
+
+  /** The rows of a read issued ahead with this statement and values, which are then no longer held. */
+  private take(statement: string, values: unknown[] | undefined): Promise<Row[]> | null {
+    if (this.held.size === 0) return null;
+    const key = readKey(statement, values);
+    const read = this.held.get(key);
+    if (!read) return null;
+    this.held.delete(key);
+    return read.rows;
+  }
+
+  /** A write issued now makes the reads held ahead of it on its tables stale. */
+  private writing(statements: readonly string[]): void {
+    if (this.held.size === 0) return;
+    for (const sql of statements) {
+      if (!WRITES.test(sql)) continue;
+      for (const [key, read] of this.held) if (read.tables.test(sql)) this.held.delete(key);
+    }
+  }
+
+  /**
+   * Hands the transaction to the driver after every earlier one has settled, or at once to a
+   * driver that keeps the order itself, so order of issue is order of effect.
+   */
   private enqueue(
     db: StoreDriver,
     statements: string[],
     values: (unknown[] | undefined)[],
   ): Promise<Row[][]> {
-    const result = this.tail.then(() => db.run(statements, values));
+    const result = db.ordered ? db.run(statements, values) : this.tail.then(() => db.run(statements, values));
     this.tail = result.catch(() => undefined);
     return result.catch((error: unknown) => {
       throw toStoreError(error);

@@ -22,6 +22,8 @@ type RequestBody = StoreRequest extends infer R ? (R extends StoreRequest ? Omit
  * carry ids; the worker answers them one at a time in the order sent.
  */
 export class WasmStoreDriver implements StoreDriver {
+  /** The worker answers its requests one at a time in the order they were posted. */
+  readonly ordered = true;
   private worker: Worker | null = null;
   private nextId = 1;
   private readonly waiting = new Map<number, Waiter>();
