@@ -4,7 +4,7 @@ import { browserDevice } from './browser/device';
 import { simulatedDevice, type SimulatedDevice } from './simulated/device';
 import { browserStore } from './simulated/storage';
 import { wasmDriverFor } from './browser/store-wasm';
-import { webStoreLock } from './browser/store-lock';
+import { sharedStoreLock } from './browser/store-lock';
 import { browserOffline } from './browser/offline';
 import { browserSiteStorage } from './browser/site-storage';
 import { createVault, indexedDbKeyStore, memoryKeyStore } from './vault';
@@ -42,7 +42,7 @@ export function createPlatform(
       media: device.media,
     };
   }
-  const storeLock = webStoreLock();
+  const storeLock = sharedStoreLock();
   const storage = browserSiteStorage();
   return {
     deployment,

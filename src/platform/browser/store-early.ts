@@ -6,6 +6,8 @@
  */
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { EngineHandover } from './store-engine';
+import { sharedStoreLock } from './store-lock';
+import type { PoolRequest } from './store.worker';
 
 let waiting: Worker | null = null;
 
@@ -20,9 +22,22 @@ function handEngine(worker: Worker): void {
   compiled.then(send, () => send(null));
 }
 
+/**
+ * Once the store's hold is this tab's, the worker may take the store's files, before start-up asks
+ * it to open the store: it has nothing else to do meanwhile. Where there are no Web Locks the open
+ * itself finds out whether another tab has them, as it would later.
+ */
+function preparePool(worker: Worker): void {
+  const send = () => worker.postMessage({ type: 'pool' } satisfies PoolRequest);
+  const lock = sharedStoreLock();
+  if (!lock) send();
+  else lock.hold().then(send, () => undefined);
+}
+
 function createWorker(): Worker {
   const worker = new Worker(new URL('./store.worker.ts', import.meta.url), { type: 'module' });
   handEngine(worker);
+  preparePool(worker);
   return worker;
 }
 

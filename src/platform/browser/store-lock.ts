@@ -45,3 +45,11 @@ export function webStoreLock(
     },
   };
 }
+
+let shared: StoreLock | undefined | null = null;
+
+/** The page's one store hold, asked for by the page's entry and by start-up alike. */
+export function sharedStoreLock(): StoreLock | undefined {
+  if (shared === null) shared = webStoreLock();
+  return shared;
+}

@@ -22,6 +22,11 @@ export type StoreRequest =
       rest: number;
     };
 
+/** From the page, once the store's hold is this tab's: take the store's files now. */
+export interface PoolRequest {
+  type: 'pool';
+}
+
 export type StoreReply =
   | { id: number; ok: true; rows?: Row[][]; count?: number }
   /** One slice of a 'slices' request's rows; its final reply (with `count`) follows. */
@@ -51,6 +56,8 @@ const poolOptions = (retry: boolean): PoolOptions =>
 
 let db: Database | null = null;
 let sqlite3: Sqlite3Static | null = null;
+/** The pool's install, made once; a failed one is made again by the next open. */
+let pooling: Promise<SAHPoolUtil> | null = null;
 // The engine starts as soon as the worker does, on the module the page compiled meanwhile.
 const engine = startEngine(sqlite3InitModule);
 // A failure is reported to the open request that awaits it.
@@ -60,8 +67,21 @@ let queue: Promise<void> = Promise.resolve();
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-scope.onmessage = (event: MessageEvent<StoreRequest>) => {
+function pool(): Promise<SAHPoolUtil> {
+  pooling ??= engine.then(installPool).catch((error: unknown) => {
+    pooling = null;
+    throw error;
+  });
+  return pooling;
+}
+
+scope.onmessage = (event: MessageEvent<StoreRequest | PoolRequest>) => {
   if (takeEngine(event.data)) return;
+  if (event.data.type === 'pool') {
+    // The open that follows reports a failure.
+    pool().catch(() => undefined);
+    return;
+  }
   const request = event.data;
   queue = queue.then(async () => {
     let reply: StoreReply;
@@ -87,9 +107,9 @@ scope.onmessage = (event: MessageEvent<StoreRequest>) => {
 async function open(name: string): Promise<undefined> {
   if (db) return undefined;
   sqlite3 ??= await engine;
-  const pool = await installPool(sqlite3);
+  const util = await pool();
   // Paths in this VFS must be absolute.
-  db = new pool.OpfsSAHPoolDb(name.startsWith('/') ? name : `/${name}`);
+  db = new util.OpfsSAHPoolDb(name.startsWith('/') ? name : `/${name}`);
   useWriteAheadLog(db);
   return undefined;
 }
