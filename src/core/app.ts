@@ -82,6 +82,11 @@ export interface EntryPoints {
   title?: (page: Page) => TitleModel | null;
   publishbutton?: (page: Page) => PublishButtonModel;
   section?: (page: Page) => SectionModel;
+  /**
+   * Issues a section page's first store read as the page is made, so that its view-model, made
+   * after the page's delay, finds the rows already read.
+   */
+  sectionReadAhead?: (page: Page) => void;
   detail?: (page: Page) => DetailModel;
   tasks?: (page: Page) => TasksModel;
   tasksdetail?: (page: Page) => TasksDetailModel;

@@ -1,3 +1,5 @@
+import type { ProjectRecord } from './types';
+
 /** Darkens or lightens a "#rrggbb" colour by a percentage; components are capped at 255. */
 export function shadeColor(color: string, percent: number): string {
   const part = (at: number) => {
@@ -25,3 +27,8 @@ export function format(text: string, ...values: unknown[]): string {
 /** The message of a thrown value: an error's `message`, else the value as text. */
 export const errorText = (error: unknown): string =>
   error && typeof error === 'object' && 'message' in error ? String((error as Error).message) : String(error);
+
+/** The studies the client lists: "Community" ones, and "Open" ones that belong to another study. */
+export function listedProjects(list: readonly ProjectRecord[]): ProjectRecord[] {
+  return list.filter((p) => p.Type === 'Community' || (p.Type === 'Open' && !!p.Parent && p.Parent !== 0));
+}

@@ -4,7 +4,7 @@ import type { IdentityRecord, PageOptions, ProjectRecord } from '../core/types';
 import { alerts } from '../core/alerts';
 import { serviceRequest } from '../core/frame';
 import { date } from '../core/format';
-import { errorText, shadeColor } from '../core/utils';
+import { errorText, listedProjects, shadeColor } from '../core/utils';
 import { loadContentsCache } from '../store/contents';
 import { deleteProjectContents } from './project-actions';
 import { createThemeSlot, DEFAULT_SHELL_COLOR, themeCss, themePrimary, type ThemeSlot } from './theme';
@@ -12,10 +12,7 @@ import type { ProjectsModel } from '../core/models';
 import { sectionPageOf } from '../core/pages';
 import { Logged } from '../core/codes';
 
-/** The studies the client lists: "Community" ones, and "Open" ones that belong to another study. */
-export function listedProjects(list: readonly ProjectRecord[]): ProjectRecord[] {
-  return list.filter((p) => p.Type === 'Community' || (p.Type === 'Open' && !!p.Parent && p.Parent !== 0));
-}
+export { listedProjects } from '../core/utils';
 
 export const NO_DEFAULT_SECTION = 'No es posible iniciar este estudio: [no default section]';
 export const CONTENTS_FAILED = 'No es posible iniciar este estudio: ';

@@ -2,7 +2,8 @@
 import type { App } from '../core/app';
 import type { Row, SliceSize } from '../core/store-types';
 import { contentsColumns } from '../store/schema';
-import type { SectionPageId } from '../core/pages';
+import { PAGES, type SectionPageId } from '../core/pages';
+import type { Page } from '../core/types';
 
 /** Stored columns a listed record carries; `Method` is left out, `Loading` and `Childs` read as 0. */
 const COLUMNS = contentsColumns.filter((c) => c !== 'Auto' && c !== 'Method');
@@ -142,6 +143,21 @@ export function contentsQuery(
     values.push(query.limit);
   }
   return { sql, values };
+}
+
+/**
+ * Issues a section page's read of its records now, with the values its view-model will read them
+ * with, so that the view-model takes the rows instead of waiting for the store.
+ */
+export function readPageAhead(app: App, page: Page): void {
+  const pageId = page.id as SectionPageId;
+  const rules = PAGES[pageId]?.list;
+  const project = app.common.projects?.current.value?.Id;
+  if (!rules || !PAGE_QUERIES[pageId] || project === undefined) return;
+  const record = (page.data ?? page.options.data ?? {}) as Record<string, unknown>;
+  const ancestor = rules.ancestor ? Number(record.Id ?? 0) : undefined;
+  const { sql, values } = contentsQuery(pageId, project, ancestor, app.common.identity?.User);
+  app.spdb.readAhead(sql, values, ['Contents']);
 }
 
 export function createSectionQueries(app: App) {

@@ -19,6 +19,7 @@ import { createCardActions } from './card-actions';
 import { awaitingDownload, bannerPercent, bannerText, DEFAULT_LOADED_MSG, nextBanner } from './banner';
 import { ownerUnreadCount, unreadMatches, type UnreadMode } from './unread';
 import { RecordType } from '../core/codes';
+import { readPageAhead } from './section-queries';
 
 export { DEFAULT_LOADED_MSG } from './banner';
 export const DEFAULT_EMPTY_MSG = 'Aquí todavía no hay contenidos';
@@ -340,6 +341,7 @@ export function createSection(app: App, page: Page): SectionModel & DownloadList
 
 /** Installs the `section` entry point: the view-model is bound as soon as it is registered. */
 export function installSections(app: App): void {
+  app.models.bind.sectionReadAhead = (page) => readPageAhead(app, page);
   app.models.bind.section = (page) => {
     const made = createSection(app, page);
     // The router appends the model to the registry right after this returns.

@@ -76,6 +76,8 @@ export function routePageEvents(app: App, nav: Navigator, hooks: RoutingHooks): 
         if (page.hasFab)
           models.currentPublishButtonModel =
             models.bind.publishbutton?.(page) ?? models.currentPublishButtonModel;
+        // The page's records are read while its view-model's delay runs.
+        models.bind.sectionReadAhead?.(page);
         setTimeout(() => {
           // A page already gone gets no view-model.
           if (!nav.alive(page)) return;

@@ -30,6 +30,9 @@ import type { ProjectsModel } from '../core/models';
 import { recogniseSwipes } from './dom/swipe';
 import { DEFAULT_SHELL_COLOR } from '../identity/theme';
 import { DownloadStatus, Logged } from '../core/codes';
+import { readCacheAhead } from '../store/contents';
+import { listedProjects } from '../core/utils';
+import { parseAddress } from './address';
 
 export const START_DB_FAILED = 'No es posible iniciar aplicación [1] ';
 export const START_IDENTITY_FAILED = 'No es posible iniciar aplicación [2]';
@@ -312,6 +315,24 @@ export async function boot(shell: Shell, options: BootOptions = {}): Promise<'st
 }
 
 /**
+ * The study the address names (browser): its cache is read while the identity is read and the
+ * features load, and taken when start-up opens that study.
+ */
+function readAddressedStudyAhead(shell: Shell): void {
+  if (shell.app.common.deployment !== 'browser') return;
+  const port = shell.history ?? (typeof window !== 'undefined' ? windowHistory(window) : null);
+  const address = port ? parseAddress(port.hash()) : null;
+  if (address?.kind === 'page') readCacheAhead(shell.app, address.study);
+}
+
+/** An identity of one study opens it at once: its cache is read from here on. */
+function readOnlyStudyAhead(shell: Shell): void {
+  const received = shell.app.common.identity?.Projects ?? [];
+  const only = received.length === 1 ? listedProjects(received)[0] : undefined;
+  if (only) readCacheAhead(shell.app, Number(only.Id));
+}
+
+/**
  * What follows an open store: the persisted identity, then the shell. Where the login page is
  * already shown, an identity found in the store (one written before the store's hint existed)
  * starts as a stored start would, unless a login is already under way.
@@ -319,10 +340,13 @@ export async function boot(shell: Shell, options: BootOptions = {}): Promise<'st
 async function startWithStore(shell: Shell): Promise<'started' | 'stopped'> {
   const { app, nav } = shell;
   try {
-    await init_identity(app);
+    const identity = init_identity(app);
+    readAddressedStudyAhead(shell);
+    await identity;
   } catch {
     return stop(shell, START_IDENTITY_FAILED);
   }
+  readOnlyStudyAhead(shell);
   try {
     await shell.loadFeatures?.();
   } catch (error) {

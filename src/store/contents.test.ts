@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isRef } from 'vue';
-import { CACHE_SLICE, contentEntry, contentInstantiate, contentUpdated, loadContentsCache } from './contents';
+import {
+  CACHE_SLICE,
+  contentEntry,
+  contentInstantiate,
+  contentUpdated,
+  loadContentsCache,
+  readCacheAhead,
+} from './contents';
 import { cacheByType } from './content-index';
 import { createTestApp, type TestApp } from '../testing/app';
 import { contentRow, storeRows } from '../testing/store';
@@ -111,5 +118,39 @@ describe('the cache', () => {
     expect(cacheByType(kit.app.data.contents).counts.get(2)).toBe(
       stored.rows.filter((r) => r.Type === 2).length,
     );
+  });
+
+  it.each<[string, number, ((app: TestApp['app']) => Promise<unknown>) | null, Record<string, unknown>[]]>([
+    ['the study read early takes that read', 101, null, [{ Ref: 'a', Nick: 'Lucía', Avatar: 'QUJD' }]],
+    ['another study gets its own entries', 102, null, [{ Ref: 'o', Nick: 'Otro', Avatar: null }]],
+    [
+      'a nick and avatar written after the early read are the ones taken in',
+      101,
+      (app) =>
+        app.spdb.command('Single', 'UPDATE Contents SET Nick = ?, Avatar = ? WHERE Ref = ?', [
+          'Lucía M.',
+          'TkVX',
+          'a',
+        ]),
+      [{ Ref: 'a', Nick: 'Lucía M.', Avatar: 'TkVX' }],
+    ],
+  ])('a cache read issued early: %s', async (_name, opened, between, expected) => {
+    await storeRows(kit.app, [
+      row({ Ref: 'a', Id: 7, Type: 1, Nick: 'Lucía', Avatar: 'QUJD' }),
+      row({ Ref: 'o', Id: 8, Type: 1, Nick: 'Otro', Avatar: null, Project: 102 }),
+    ]);
+    const packedReads: unknown[] = [];
+    const driver = kit.app.spdb.db!;
+    const run = driver.run.bind(driver);
+    driver.run = (statements, values) => {
+      if (statements.some((s) => s.includes('group_concat'))) packedReads.push(values[0]?.[0]);
+      return run(statements, values);
+    };
+    readCacheAhead(kit.app, 101);
+    await between?.(kit.app);
+    await loadContentsCache(kit.app, opened);
+    expect(kit.app.data.contents.map(({ Ref, Nick, Avatar }) => ({ Ref, Nick, Avatar }))).toEqual(expected);
+    // The early read is the only one unless another study or a write called for a fresh one.
+    expect(packedReads).toEqual(opened === 101 && !between ? [101] : [101, opened]);
   });
 });

@@ -186,13 +186,24 @@ function unpackEntries(lines: string): ContentEntry[] {
   return entries;
 }
 
+/**
+ * Issues the read of a study's cache entries now, while start-up does the rest, for
+ * `loadContentsCache` to take when the study is opened; a write to the records before then makes
+ * it read again.
+ */
+export function readCacheAhead(app: App, project: number): void {
+  app.spdb.readAhead(CACHE_PACKED_SQL, [project], ['Contents']);
+}
+
 /** Fills the cache with one entry per stored record of a study. Rejects with the store's error. */
 export async function loadContentsCache(app: App, project: number): Promise<void> {
   const { contents } = app.data;
   let text: string;
+  const packed = app.spdb.command('Single', CACHE_PACKED_SQL, [project]);
+  // What was read ahead for another study is not needed now.
+  app.spdb.forgetReadAhead(CACHE_PACKED_SQL);
   try {
-    const packed = await app.spdb.command('Single', CACHE_PACKED_SQL, [project]);
-    text = String(packed.rows[0]?.Packed ?? '');
+    text = String((await packed).rows[0]?.Packed ?? '');
   } catch {
     // An engine without JSON functions or ordered aggregates (SQLite before 3.44) reads plain rows.
     await app.spdb.slices(CACHE_ROWS_SQL, [project], CACHE_SLICE, (rows) => {
