@@ -66,7 +66,8 @@ describe('projects', () => {
     projects.initUniqueProject({ animation: 'none' });
     await expect.poll(() => kit.nav.top()!.id).toBe('type_2');
     expect(projects.current.value?.Id).toBe(101);
-    expect(kit.app.data.contents.map((e) => e.Ref)).toEqual(['a']);
+    // The page opens while the cache comes in; the cycles start once it is in.
+    await expect.poll(() => kit.app.data.contents.map((e) => e.Ref)).toEqual(['a']);
     expect(kit.device.state.taskSwitcherColor).toBe('#1e6f5c');
     expect(kit.device.state.statusBarColor).toBe('#154d40');
     await expect.poll(() => started).toEqual(['upload', 'download']);

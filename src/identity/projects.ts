@@ -5,7 +5,7 @@ import { alerts } from '../core/alerts';
 import { serviceRequest } from '../core/frame';
 import { date } from '../core/format';
 import { errorText, listedProjects, shadeColor } from '../core/utils';
-import { loadContentsCache } from '../store/contents';
+import { cacheLeft, loadContentsCache, whenCacheIn } from '../store/contents';
 import { deleteProjectContents } from './project-actions';
 import { createThemeSlot, DEFAULT_SHELL_COLOR, themeCss, themePrimary, type ThemeSlot } from './theme';
 import type { ProjectsModel } from '../core/models';
@@ -102,11 +102,26 @@ async function fetchHashtags(app: App, current: ShallowRef<ProjectRecord | null>
   }
 }
 
+/**
+ * Whether the study's cache came in; when it could not be read, says why first (only while
+ * `still` holds, if given) and answers false.
+ */
+async function cacheOrSay(app: App, loading: Promise<void>, still = () => true): Promise<boolean> {
+  try {
+    await loading;
+    return true;
+  } catch (error) {
+    if (still()) await alerts(app, CONTENTS_FAILED + errorText(error), '');
+    return false;
+  }
+}
+
 /** Stops the cycles and drops what the application objects hold of the study that was current. */
 function clearStudyObjects(app: App): void {
   const { common, cycles, data, models } = app;
   cycles.upload.stop();
   cycles.download.switch = 0;
+  cacheLeft(app);
   data.contents.length = 0;
   common.hashtags = null;
   models.currentSectionModels = [];
@@ -160,17 +175,16 @@ export function createProjects(app: App, hooks: ProjectsHooks = {}): ProjectsMod
         chosen.value = project.Id;
         busy.value.add(project.Id);
       }
-      try {
-        await model.contentsProject(project.Id);
-      } catch (error) {
-        await alerts(app, CONTENTS_FAILED + errorText(error), '');
-        return;
-      }
+      const loading = model.contentsProject(project.Id);
+      // From the study list the cache is in before anything opens. Otherwise the page opens while
+      // the cache comes in, so that its view-model's delay runs meanwhile: its cards and the
+      // cycles wait for the cache (`cacheArrived`), and a cache that cannot be read leaves the study.
+      if (multiple && !(await cacheOrSay(app, loading))) return;
       const pageOptions: PageOptions = {
         ...options,
         page,
         data: options.data ?? section,
-        callback: () => startCycles(app),
+        callback: () => whenCacheIn(app, () => startCycles(app)),
       };
       current.value = project;
       const open = () => {
@@ -185,8 +199,16 @@ export function createProjects(app: App, hooks: ProjectsHooks = {}): ProjectsMod
         }
         app.ui.pageLoad('reset', pageOptions);
       };
-      if (multiple) setTimeout(open, LIST_START_DELAY);
-      else open();
+      if (multiple) {
+        setTimeout(open, LIST_START_DELAY);
+        return;
+      }
+      open();
+      const still = () => current.value === project;
+      if (!(await cacheOrSay(app, loading, still)) && still()) {
+        model.currentDestroy();
+        showNoStudies(app, { animation: 'none' });
+      }
     },
     contentsProject(project) {
       return loadContentsCache(app, project);

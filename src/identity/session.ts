@@ -1,3 +1,4 @@
+import { whenCacheIn } from '../store/contents';
 import type { App } from '../core/app';
 import type { IdentityRecord, PageOptions } from '../core/types';
 import { isEmptyReply, serviceRequest } from '../core/frame';
@@ -99,8 +100,12 @@ export function session(app: App): void {
         common.projects?.bind(reply.Projects ?? [], { mutated: true });
         void updateIdentity(app, { Function: FN_IDENTITY, Data: JSON.stringify(reply) });
         if (common.projects?.current.value) {
-          void app.cycles.upload.start();
-          app.cycles.download._init();
+          // A study opened before its cache is in starts them once it is.
+          whenCacheIn(app, () => {
+            if (!common.projects?.current.value) return;
+            void app.cycles.upload.start();
+            app.cycles.download._init();
+          });
         }
       }
     } else if (outcome.kind === 'timeout' || outcome.kind === 'error') {

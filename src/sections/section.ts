@@ -20,6 +20,7 @@ import { awaitingDownload, bannerPercent, bannerText, DEFAULT_LOADED_MSG, nextBa
 import { ownerUnreadCount, unreadMatches, type UnreadMode } from './unread';
 import { RecordType } from '../core/codes';
 import { readPageAhead } from './section-queries';
+import { cacheArrived } from '../store/contents';
 
 export { DEFAULT_LOADED_MSG } from './banner';
 export const DEFAULT_EMPTY_MSG = 'Aquí todavía no hay contenidos';
@@ -217,6 +218,19 @@ function itemChanges(
   return changes;
 }
 
+/**
+ * Cards take nicks and avatars from the cache: they are drawn once it is in. False when the page
+ * went meanwhile or the cache could not be read (the study is then being left).
+ */
+async function cacheIn(app: App, life: Lifetime): Promise<boolean> {
+  try {
+    await cacheArrived(app);
+  } catch {
+    return false;
+  }
+  return !life.destroyed;
+}
+
 /** Creates the view-model of a list page. */
 export function createSection(app: App, page: Page): SectionModel & DownloadListener & UploadListener {
   const { common, models, ui } = app;
@@ -224,8 +238,7 @@ export function createSection(app: App, page: Page): SectionModel & DownloadList
   const rules = PAGES[pageId].list!;
   const pageRecord = (page.data ?? page.options.data ?? {}) as Record<string, unknown>;
   const life = lifetime();
-  const cards = restartable(life);
-  const reading = restartable(life);
+  const [cards, reading] = [restartable(life), restartable(life)];
   const recordType = () => model.type;
   const list = createSectionList(app, pageId, { ancestor: () => model.ancestor, type: recordType });
   const pictures = createSectionPictures(app, rules);
@@ -283,6 +296,7 @@ export function createSection(app: App, page: Page): SectionModel & DownloadList
       } else if (pageId === 'type_101') {
         models.currentOwner = num(common.identity?.User);
       }
+      if (!(await cacheIn(app, life))) return;
       try {
         await model.contents();
       } catch (error) {

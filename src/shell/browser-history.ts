@@ -19,6 +19,7 @@ import type { Navigator, StackObserver } from './navigator';
 import { titleModelOf } from '../sections/header';
 import { backPress } from './back';
 import { addressOf, formatAddress, parseAddress, planRestore, type PageAddress } from './address';
+import { cacheArrived } from '../store/contents';
 
 /** What this module needs of `window.history`, `location` and `document`. */
 export interface HistoryPort {
@@ -268,6 +269,12 @@ function followStartUp(app: App, nav: Navigator, wanted: PageAddress): StackObse
 }
 
 async function restore(app: App, nav: Navigator, address: PageAddress, first: Page): Promise<void> {
+  // A record page shows nicks and avatars from the cache, which may still be coming in.
+  try {
+    await cacheArrived(app);
+  } catch {
+    return;
+  }
   const plan = await planRestore(app, address);
   // Not when it names nothing openable, nor once the user has gone elsewhere meanwhile.
   if (!plan || nav.pages.length !== 1 || nav.pages[0] !== first) return;

@@ -30,7 +30,7 @@ import type { ProjectsModel } from '../core/models';
 import { recogniseSwipes } from './dom/swipe';
 import { DEFAULT_SHELL_COLOR } from '../identity/theme';
 import { DownloadStatus, Logged } from '../core/codes';
-import { readCacheAhead } from '../store/contents';
+import { readCacheAhead, whenCacheIn } from '../store/contents';
 import { listedProjects } from '../core/utils';
 import { parseAddress } from './address';
 
@@ -104,10 +104,12 @@ export function setIsOnline(app: App, type: string | null): void {
     } else if (common.logged === Logged.Yes && studyCurrent) {
       cycles.download.switch = 1;
       cycles.upload.switch = 1;
-      cycles.download._start();
-      // Back online: what was given up without an answer gets a fresh round too.
-      cycles.upload._resume();
-      cycles.upload._cycle();
+      whenCacheIn(app, () => {
+        cycles.download._start();
+        // Back online: what was given up without an answer gets a fresh round too.
+        cycles.upload._resume();
+        cycles.upload._cycle();
+      });
     }
   } else if (studyCurrent) {
     cycles.download.switch = 0;

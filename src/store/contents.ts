@@ -195,8 +195,55 @@ export function readCacheAhead(app: App, project: number): void {
   app.spdb.readAhead(CACHE_PACKED_SQL, [project], ['Contents']);
 }
 
+/** Per app: the cache's last load, which the cards, detail pages and cycles wait for. */
+const arrivals = new WeakMap<App, Promise<void>>();
+/** Per app: which load may still fill the cache; a study left or loaded anew ends the one before. */
+const loadTurns = new WeakMap<App, object>();
+
+/** The study was left: a load still under way puts nothing more into the (emptied) cache. */
+export function cacheLeft(app: App): void {
+  loadTurns.delete(app);
+  arrivals.delete(app);
+  underWay.delete(app);
+}
+
+/**
+ * Settles once the cache's load under way has ended, at once when none is; rejects when that load
+ * failed. Cards take their nicks and avatars from the cache: they are drawn only after this.
+ */
+export function cacheArrived(app: App): Promise<void> {
+  return arrivals.get(app) ?? Promise.resolve();
+}
+
+/** Per app: a load of the cache that has not ended yet. */
+const underWay = new WeakMap<App, Promise<void>>();
+
+/**
+ * Runs `run` at once when no load of the cache is under way, else once it has ended well (never
+ * after a failed one): the cycles compare what the service has with the cache.
+ */
+export function whenCacheIn(app: App, run: () => void): void {
+  const loading = underWay.get(app);
+  if (!loading) run();
+  else loading.then(run, () => undefined);
+}
+
 /** Fills the cache with one entry per stored record of a study. Rejects with the store's error. */
-export async function loadContentsCache(app: App, project: number): Promise<void> {
+export function loadContentsCache(app: App, project: number): Promise<void> {
+  const turn = {};
+  loadTurns.set(app, turn);
+  const loading = takeInCache(app, project, () => loadTurns.get(app) === turn);
+  arrivals.set(app, loading);
+  underWay.set(app, loading);
+  const ended = () => {
+    if (underWay.get(app) === loading) underWay.delete(app);
+  };
+  // Whoever loads the study reports a failure; the waiters only hold back.
+  loading.then(ended, ended);
+  return loading;
+}
+
+async function takeInCache(app: App, project: number, current: () => boolean): Promise<void> {
   const { contents } = app.data;
   let text: string;
   const packed = app.spdb.command('Single', CACHE_PACKED_SQL, [project]);
@@ -207,13 +254,14 @@ export async function loadContentsCache(app: App, project: number): Promise<void
   } catch {
     // An engine without JSON functions or ordered aggregates (SQLite before 3.44) reads plain rows.
     await app.spdb.slices(CACHE_ROWS_SQL, [project], CACHE_SLICE, (rows) => {
-      cacheAppend(contents, rows.map(contentEntry));
+      if (current()) cacheAppend(contents, rows.map(contentEntry));
     });
     return;
   }
   // A large study is taken in over many short turns, not one long one.
-  for (let from = 0; from < text.length;) {
+  for (let from = 0; from < text.length && current();) {
     if (from > 0) await nextTurn();
+    if (!current()) return;
     const end = sliceEnd(text, from);
     cacheAppend(contents, unpackEntries(text.slice(from, end)));
     from = end + 1;
