@@ -4,14 +4,20 @@
 // the download's time, passes and the heap after it. Then the study reopened from the same profile
 // (the page reloaded, the log-in kept): time to the first Tablón cards beyond the client's fixed
 // delays (limit 500 ms) and the longest task (limit 100 ms), median of the reopens.
+// Each reopen is followed by a bare page of the same origin that reads the same rows (the cache's
+// packed rows, the Tablón's first page) with SQLite (wasm) on the same store: the yardstick.
 // Prints figures only. Run: npx tsx bench/first-download.ts [--records N] [--reopens R] [--profile]
+// [--keep DIR]
 // --profile: CPU profiles of the download and of one reopen instead (the figures then carry the
 // profiler's cost).
-import { mkdtempSync, rmSync } from 'node:fs';
+// --keep DIR: the service's data, the browser's profile and the port stay in DIR, so a later run
+// with the same DIR builds the client afresh and goes straight to the reopens.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { startService } from '../service/src/server';
 import { chromiumPath } from '../e2e/chromium';
 import { freePort, QUIET_BROWSER_ARGS } from './lib/bench-client';
@@ -37,8 +43,10 @@ const { values } = parseArgs({
     records: { type: 'string', default: '50000' },
     reopens: { type: 'string', default: '5' },
     profile: { type: 'boolean', default: false },
+    keep: { type: 'string' },
   },
 });
+const KEEP = values.keep;
 const RECORDS = Number(values.records);
 const REOPENS = values.profile ? 1 : Number(values.reopens);
 const PROFILE = values.profile;
@@ -193,6 +201,39 @@ async function firstDownload(page: Page, cdp: CDPSession, clientDir: string) {
   return { tap, done, state, tasks, keys, heap };
 }
 
+/** The bare page's times on its own clock: engine ready, store open, rows read, rows on the page. */
+interface BareReads {
+  engine: number;
+  open: number;
+  read: number;
+  done: number;
+  rows: number;
+  board: number;
+}
+
+/** The bare reads page of the same origin, for the study the client's address names. */
+async function bareReads(page: Page, origin: string, study: number): Promise<BareReads> {
+  // A blank page first: the client's worker lets go of the store's files as its page goes.
+  await page.goto('about:blank');
+  await page.goto(`${origin}/bare-reads/index.html#${study}`);
+  await page.waitForFunction(() => (window as unknown as { __bare?: unknown }).__bare !== undefined, null, {
+    timeout: 120000,
+  });
+  return page.evaluate(() => (window as unknown as { __bare: BareReads }).__bare);
+}
+
+async function buildBareReads(outDir: string): Promise<void> {
+  await build({
+    root: join(import.meta.dirname, 'bare-reads'),
+    base: './',
+    configFile: false,
+    logLevel: 'warn',
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+}
+
 interface Reopen {
   /** Page start to the frame after the first Tablón cards reached the document. */
   bootToCards: number;
@@ -204,8 +245,9 @@ interface Reopen {
 }
 
 /** Reloads the page (log-in kept): start-up opens the study of the address, with its Tablón. */
-async function reopen(page: Page): Promise<Reopen> {
-  await page.reload();
+async function reopen(page: Page, url: string): Promise<Reopen> {
+  await page.goto('about:blank');
+  await page.goto(url);
   const at = await page.evaluate(async () => {
     const watch = (window as unknown as { __watch: { studyList?: number; firstCardsFrame?: number } })
       .__watch;
@@ -257,14 +299,20 @@ function keyLine({ timed, manual }: ReturnType<typeof keyFigures>): string {
   );
 }
 
-const work = mkdtempSync(join(tmpdir(), 'zandrel-first-download-'));
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_BROWSER_ARGS });
+const work = KEEP ?? mkdtempSync(join(tmpdir(), 'zandrel-first-download-'));
+mkdirSync(work, { recursive: true });
+const kept = (name: string) => join(work, name);
+const reuse = !!KEEP && existsSync(kept('address'));
+let context: BrowserContext | null = null;
 let service: Awaited<ReturnType<typeof startService>> | null = null;
 try {
-  const port = await freePort();
+  // The store lives in the origin's private files: a kept run keeps its port.
+  const port = existsSync(kept('port')) ? Number(readFileSync(kept('port'), 'utf8')) : await freePort();
+  writeFileSync(kept('port'), String(port));
   const origin = `http://127.0.0.1:${port}`;
   const clientDir = join(work, 'client');
   await buildSyncClient(origin, clientDir, PROFILE);
+  await buildBareReads(join(clientDir, 'bare-reads'));
   service = await startService({
     port,
     dataDir: join(work, 'data'),
@@ -272,12 +320,30 @@ try {
     quiet: true,
     seedLarge: RECORDS,
   });
-  const context = await browser.newContext({ viewport: { width: 400, height: 760 } });
+  const browserOptions = { executablePath: chromiumPath(), args: QUIET_BROWSER_ARGS };
+  const viewport = { width: 400, height: 760 };
+  context = KEEP
+    ? await chromium.launchPersistentContext(kept('profile'), { ...browserOptions, viewport })
+    : await (await chromium.launch(browserOptions)).newContext({ viewport });
   await context.addInitScript({ content: WATCH_SCRIPT });
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
-  await logIn(page, origin);
+  if (reuse) {
+    console.log(`Reusing the downloaded study kept in ${work}`);
+  } else {
+    await logIn(page, origin);
+    await downloadPart(page, cdp, clientDir);
+    writeFileSync(kept('address'), page.url());
+  }
+  const url = reuse ? readFileSync(kept('address'), 'utf8') : page.url();
+  await reopenPart(page, cdp, clientDir, origin, url);
+} finally {
+  await context?.close();
+  await service?.close();
+  if (!KEEP) rmSync(work, { recursive: true, force: true });
+}
 
+async function downloadPart(page: Page, cdp: CDPSession, clientDir: string) {
   console.log(
     `First download of a study of ${RECORDS} records, moderator on the Tablón, ${SLOWDOWN}x CPU slowdown:`,
   );
@@ -302,12 +368,21 @@ try {
   console.log(`  key presses during the download, ${during.presses}: ${keyLine(during)}`);
   console.log(`  the same with the cycle at rest afterwards, ${atRest.presses}: ${keyLine(atRest)}`);
   console.log(`  JS heap after the download (after a collection): ${(down.heap / 1048576).toFixed(1)} MiB`);
+}
 
+async function reopenPart(page: Page, cdp: CDPSession, clientDir: string, origin: string, url: string) {
+  const study = Number(/#\/(\d+)\//.exec(url)?.[1] ?? 0);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-  if (PROFILE) await startProfile(cdp, 500);
   const reopens: Reopen[] = [];
-  for (let n = 0; n < REOPENS; n++) reopens.push(await reopen(page));
-  if (PROFILE) await printProfile(cdp, clientDir, 'one reopen');
+  const bare: BareReads[] = [];
+  // Client, bare, client, bare ...: both meet the same moments of the machine's load. A profile
+  // covers one reopen only.
+  for (let n = 0; n < REOPENS; n++) {
+    if (PROFILE) await startProfile(cdp, 500);
+    reopens.push(await reopen(page, url));
+    if (PROFILE) await printProfile(cdp, clientDir, 'one reopen');
+    bare.push(await bareReads(page, origin, study));
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   // Start-up opens the study of the address at once (no study list delay), then the page's view-model.
   const fixed = SECTION_MODEL_DELAY;
@@ -340,8 +415,15 @@ try {
     `  longest task up to the first cards ${median(before).toFixed(0)} ms (limit 100 ms; each ${before.map((d) => d.toFixed(0)).join(', ')});` +
       ` in the 4 s after ${median(after).toFixed(0)} ms (each ${after.map((d) => d.toFixed(0)).join(', ')})`,
   );
-} finally {
-  await browser.close();
-  await service?.close();
-  rmSync(work, { recursive: true, force: true });
+  const bareDone = median(bare.map((b) => b.done));
+  const beyond = bootToCards - fixed;
+  console.log(
+    `  bare page, the same rows read with SQLite (wasm) on the same store: ${bareDone.toFixed(0)} ms` +
+      ` (engine ${median(bare.map((b) => b.engine)).toFixed(0)}, open ${median(bare.map((b) => b.open)).toFixed(0)},` +
+      ` read ${median(bare.map((b) => b.read)).toFixed(0)} ms on its clock; ${bare[0]?.rows ?? 0} rows, ${bare[0]?.board ?? 0} cards);` +
+      ` each ${bare.map((b) => b.done.toFixed(0)).join(', ')}`,
+  );
+  console.log(
+    `  first cards beyond the fixed delays / bare reads: ${(beyond / bareDone).toFixed(2)}x (aim 1.3x or less)`,
+  );
 }

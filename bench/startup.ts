@@ -2,6 +2,8 @@
 // time from navigation to the login form visible, first-contentful-paint and largest-contentful-
 // paint, unthrottled and under slow 4G with a 4x slower CPU, and the gzip size of the JavaScript
 // fetched before the form shows. Runs alternate client and bare page, each in a fresh context.
+// Then a returning member (identity stored, one study): the first Tablón cards on a new load beside
+// the bare page's first cards. BENCH_ONLY=returning runs that part alone.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +17,7 @@ import { startService } from '../service/src/server';
 import { buildBenchClient, freePort, QUIET_BROWSER_ARGS } from './lib/bench-client';
 import { chromiumPath } from '../e2e/chromium';
 import { loginLeaving, reportLogin, reportLoginBytes, type LoginTarget } from './lib/login-leaving';
+import { reportReturning, returningMember, type ReturningTarget } from './lib/returning';
 // @ts-expect-error plain JavaScript module of the build scripts
 import { precompress } from '../scripts/precompress.mjs';
 
@@ -79,6 +82,29 @@ async function buildBare(outDir: string) {
   });
 }
 
+/** The bare board page, into the client's folder: it must share the client's origin and store. */
+async function buildBareBoard(outDir: string) {
+  await build({
+    root: join(root, 'bench', 'bare-board'),
+    base: './',
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue()],
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: {
+        treeshake: {
+          moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id),
+        },
+      },
+    },
+  });
+}
+
 /** The bare page's files, with no caching and no compression, as the service sends the client's. */
 function serveStatic(dir: string): Promise<{ url: string; close: () => void }> {
   const types: Record<string, string> = {
@@ -87,7 +113,8 @@ function serveStatic(dir: string): Promise<{ url: string; close: () => void }> {
     '.html': 'text/html',
   };
   const server = createServer((req, res) => {
-    const path = req.url === '/' ? '/index.html' : (req.url ?? '/').split('?')[0];
+    const asked = (req.url ?? '/').split('?')[0];
+    const path = asked === '/' ? '/index.html' : asked;
     try {
       // The brotli copy where the browser takes it, as the local service sends the client's.
       const brotli =
@@ -314,6 +341,8 @@ try {
   await buildBenchClient(`http://127.0.0.1:${port}`, clientDir, false);
   await buildBare(bareDir);
   precompress(bareDir);
+  await buildBareBoard(join(clientDir, 'bare-board'));
+  precompress(join(clientDir, 'bare-board'));
   const service = await startService({ port, dataDir: join(work, 'data'), clientDir, quiet: true });
   const bareServer = await serveStatic(bareDir);
   const targets: Target[] = [
@@ -328,38 +357,60 @@ try {
   ];
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_BROWSER_ARGS });
   try {
-    const plain = await interleaved(browser, targets, false);
-    report('Unthrottled', plain, false);
-    reportBytes(targets, plain);
-    const slow = await interleaved(browser, targets, true);
-    report(`Slow 4G (1.6 Mbps down, 750 kbps up, 150 ms) and ${CPU_SLOWDOWN}x CPU`, slow, true);
-    const logins: LoginTarget[] = [
-      {
-        name: 'client',
-        url: `${service.url}/`,
-        dir: clientDir,
-        // The page's own form, or the client's login page once it has taken the form over.
-        email: '#boot-login input[name=email], [data-testid=login-email]',
-        password: '#boot-login input[name=password], [data-testid=login-password]',
-        button: '#boot-login button, [data-testid=login-submit]',
-      },
-      {
-        name: 'bare',
-        url: bareServer.url,
-        dir: bareDir,
-        email: '.email input',
-        password: '.password input',
-        button: '#ready',
-      },
-    ];
-    reportLoginBytes(logins);
-    reportLogin('unthrottled', await loginLeaving(browser, logins, LOGIN, null, LOGIN_RUNS), LOGIN_RUNS);
-    const throttle = { network: SLOW_4G, cpu: CPU_SLOWDOWN };
-    reportLogin(
-      `slow 4G (1.6 Mbps, 150 ms) and ${CPU_SLOWDOWN}x CPU`,
-      await loginLeaving(browser, logins, LOGIN, throttle, LOGIN_RUNS),
-      LOGIN_RUNS,
+    // Build-time constants Vite would define, for the client module read here for its delay.
+    Object.assign(globalThis, {
+      __SERVICE_URL__: service.url,
+      __MEETINGS_URL__: '',
+      __DEPLOYMENT__: 'browser',
+    });
+    const { SECTION_MODEL_DELAY } = await import('../src/shell/routing');
+    const returning: ReturningTarget = {
+      client: `${service.url}/`,
+      bare: `${service.url}/bare-board/index.html`,
+      study: 101,
+      login: { email: 'observador@zandrel.test', password: LOGIN.password },
+      fixedMs: SECTION_MODEL_DELAY,
+    };
+    reportReturning('unthrottled', await returningMember(browser, returning, null, RUNS));
+    // The CPU alone: both pages have their files from the first visit.
+    reportReturning(
+      `${CPU_SLOWDOWN}x CPU`,
+      await returningMember(browser, returning, { network: null, cpu: CPU_SLOWDOWN }, RUNS),
     );
+    if (process.env.BENCH_ONLY !== 'returning') {
+      const plain = await interleaved(browser, targets, false);
+      report('Unthrottled', plain, false);
+      reportBytes(targets, plain);
+      const slow = await interleaved(browser, targets, true);
+      report(`Slow 4G (1.6 Mbps down, 750 kbps up, 150 ms) and ${CPU_SLOWDOWN}x CPU`, slow, true);
+      const logins: LoginTarget[] = [
+        {
+          name: 'client',
+          url: `${service.url}/`,
+          dir: clientDir,
+          // The page's own form, or the client's login page once it has taken the form over.
+          email: '#boot-login input[name=email], [data-testid=login-email]',
+          password: '#boot-login input[name=password], [data-testid=login-password]',
+          button: '#boot-login button, [data-testid=login-submit]',
+        },
+        {
+          name: 'bare',
+          url: bareServer.url,
+          dir: bareDir,
+          email: '.email input',
+          password: '.password input',
+          button: '#ready',
+        },
+      ];
+      reportLoginBytes(logins);
+      reportLogin('unthrottled', await loginLeaving(browser, logins, LOGIN, null, LOGIN_RUNS), LOGIN_RUNS);
+      const throttle = { network: SLOW_4G, cpu: CPU_SLOWDOWN };
+      reportLogin(
+        `slow 4G (1.6 Mbps, 150 ms) and ${CPU_SLOWDOWN}x CPU`,
+        await loginLeaving(browser, logins, LOGIN, throttle, LOGIN_RUNS),
+        LOGIN_RUNS,
+      );
+    }
   } finally {
     await browser.close();
     bareServer.close();
