@@ -330,6 +330,12 @@ try {
   const cdp = await context.newCDPSession(page);
   if (reuse) {
     console.log(`Reusing the downloaded study kept in ${work}`);
+    // The kept copy of the client is an earlier build's: it goes, so the one just built runs.
+    await page.goto(`${origin}/bare-reads/index.html`);
+    await page.evaluate(async () => {
+      for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+      for (const key of await caches.keys()) await caches.delete(key);
+    });
   } else {
     await logIn(page, origin);
     await downloadPart(page, cdp, clientDir);

@@ -116,6 +116,20 @@ async function cacheOrSay(app: App, loading: Promise<void>, still = () => true):
   }
 }
 
+/** A later turn of the event loop, not a timer's: `scheduler.yield` where there is one. */
+function nextTurn(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(0);
+  });
+}
+
 /** Stops the cycles and drops what the application objects hold of the study that was current. */
 function clearStudyObjects(app: App): void {
   const { common, cycles, data, models } = app;
@@ -203,6 +217,9 @@ export function createProjects(app: App, hooks: ProjectsHooks = {}): ProjectsMod
         setTimeout(open, LIST_START_DELAY);
         return;
       }
+      // On a turn of its own: the page that start-up showed first is drawn apart from this one.
+      await nextTurn();
+      if (current.value !== project) return;
       open();
       const still = () => current.value === project;
       if (!(await cacheOrSay(app, loading, still)) && still()) {
