@@ -219,3 +219,71 @@ export function longTaskBreakdown(profile: CpuProfile, clientDir: string, minMs:
   if (current && current.ms > minMs) tasks.push(current);
   return tasks;
 }
+
+/** One task of the main thread in a traced window, with what it spent its time on. */
+export interface TracedTask {
+  /** Start from the window's start, and length, in ms. */
+  at: number;
+  ms: number;
+  name: string;
+  /** Its largest parts: timeline events (a forced style or layout names the script that forced it). */
+  parts: string[];
+}
+
+/**
+ * The main thread's tasks between two user timing marks, in order, each with its largest timeline
+ * events. A style recalculation or layout with a script stack was forced by that script.
+ */
+export function timelineTasks(events: TraceEvent[], startMark: string, endMark: string): TracedTask[] {
+  const mark = (name: string) => events.find((e) => e.name === name && e.cat.includes('blink.user_timing'));
+  const start = mark(startMark);
+  const end = mark(endMark);
+  if (!start || !end) return [];
+  const { pid, tid } = start;
+  const complete = events
+    .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.dur !== undefined)
+    .filter((e) => e.ts + e.dur! > start.ts && e.ts < end.ts)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const tasks: TracedTask[] = [];
+  let current: { end: number; task: TracedTask; parts: { ms: number; text: string }[] } | null = null;
+  const close = () => {
+    if (!current) return;
+    current.task.parts = current.parts
+      .sort((a, b) => b.ms - a.ms)
+      .slice(0, 8)
+      .map((p) => `${p.ms.toFixed(1)} ${p.text}`);
+    tasks.push(current.task);
+    current = null;
+  };
+  for (const e of complete) {
+    if (current && e.ts >= current.end) close();
+    if (!current) {
+      current = {
+        end: e.ts + e.dur!,
+        task: { at: (e.ts - start.ts) / 1000, ms: e.dur! / 1000, name: e.name, parts: [] },
+        parts: [],
+      };
+      continue;
+    }
+    if (e.dur! < 300) continue;
+    const data = (e.args?.data ?? (e.args as { beginData?: Record<string, unknown> })?.beginData ?? {}) as {
+      functionName?: string;
+      url?: string;
+      lineNumber?: number;
+      stackTrace?: { functionName: string; url: string; lineNumber: number }[];
+    };
+    const begin = (e.args as { beginData?: { stackTrace?: typeof data.stackTrace } })?.beginData;
+    const stack = data.stackTrace ?? begin?.stackTrace;
+    const where = stack?.length
+      ? ` forced by ${stack
+          .slice(0, 3)
+          .map((f) => `${f.functionName || '(anon)'}@${f.url.split('/').pop()}:${f.lineNumber}`)
+          .join(' < ')}`
+      : data.functionName || data.url
+        ? ` ${data.functionName ?? ''}@${(data.url ?? '').split('/').pop()}:${data.lineNumber ?? ''}`
+        : '';
+    current.parts.push({ ms: e.dur! / 1000, text: `${e.name}${where}` });
+  }
+  close();
+  return tasks;
+}

@@ -1,6 +1,15 @@
 // The publish benchmark's --profile mode: where the time from "PUBLICAR" to the drawn card goes.
 import type { CDPSession, Page } from 'playwright-core';
-import { attributeProfiles, timelineBreakdown, topLines, type CpuProfile, type TraceEvent } from './profile';
+import {
+  attributeProfiles,
+  longTaskBreakdown,
+  timelineBreakdown,
+  timelineTasks,
+  topLines,
+  type CpuProfile,
+  type TracedTask,
+  type TraceEvent,
+} from './profile';
 import { median, publishRun, SLOWDOWN, type Probe } from './publish-page';
 
 /** Where the time of a publish goes: timeline traces, then CPU profiles, of the click-to-frame window. */
@@ -19,6 +28,7 @@ export async function profilePublish(
   const traced: Probe[] = [];
   let windowMs = 0;
   let busyMs = 0;
+  const sequences: TracedTask[][] = [];
   for (let run = 0; run < RUNS; run++) {
     const events: TraceEvent[] = [];
     const collect = (event: { value: object[] }) => {
@@ -26,7 +36,8 @@ export async function profilePublish(
     };
     cdp.on('Tracing.dataCollected', collect);
     await cdp.send('Tracing.start', {
-      categories: 'devtools.timeline,blink.user_timing,v8.execute,disabled-by-default-devtools.timeline',
+      categories:
+        'devtools.timeline,blink.user_timing,v8.execute,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack',
       transferMode: 'ReportEvents',
     });
     await setProfiling('trace');
@@ -35,6 +46,7 @@ export async function profilePublish(
     await cdp.send('Tracing.end');
     await complete;
     cdp.off('Tracing.dataCollected', collect);
+    sequences.push(timelineTasks(events, 'bench-click', 'bench-drawn'));
     const breakdown = timelineBreakdown(events, 'bench-click', 'bench-drawn');
     if (!breakdown) continue;
     windowMs += breakdown.windowMs;
@@ -50,6 +62,7 @@ export async function profilePublish(
   );
   console.log('  main-thread self time by timeline event (ms):');
   for (const line of topLines(self, 14, RUNS)) console.log('    ' + line);
+  printMedianRun(traced, sequences);
 
   // CPU profiles: JavaScript self time by module and function, through the source maps.
   const profiles: CpuProfile[] = [];
@@ -75,6 +88,7 @@ export async function profilePublish(
   for (const line of topLines(byModule, 14, per)) console.log('    ' + line);
   console.log('  self time by function (ms):');
   for (const line of topLines(byFunction, 22, per)) console.log('    ' + line);
+  printLastProfile(profiles, clientDir);
 
   // The store's own round trip at the same slowdown: an empty read, a one-row insert, its delete.
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
@@ -108,5 +122,30 @@ export async function profilePublish(
     );
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
+/** The traced run of median length, task by task: what runs between the click and the frame. */
+function printMedianRun(traced: Probe[], sequences: TracedTask[][]): void {
+  const order = traced.map((p, i) => [p.frameAt ?? NaN, i] as const).sort((a, b) => a[0] - b[0]);
+  const middle = order[Math.floor(order.length / 2)]?.[1];
+  const sequence = middle === undefined ? [] : (sequences[middle] ?? []);
+  console.log('  the median run, task by task (ms from the click, length, largest parts):');
+  for (const task of sequence) {
+    if (task.ms < 0.5) continue;
+    console.log(`    ${task.at.toFixed(1).padStart(6)} +${task.ms.toFixed(1).padStart(5)}  ${task.name}`);
+    for (const part of task.parts) console.log(`               ${part}`);
+  }
+}
+
+/** The tasks of one profiled publish (the last), with the client functions each spent most in. */
+function printLastProfile(profiles: CpuProfile[], clientDir: string): void {
+  const last = profiles.at(-1);
+  if (last) {
+    console.log('  the last profiled publish, its tasks over 5 ms (inclusive time of client functions):');
+    for (const task of longTaskBreakdown(last, clientDir, 5)) {
+      console.log(`    task ${task.ms.toFixed(1)} ms`);
+      for (const line of topLines(task.inclusive, 14)) console.log('      ' + line);
+    }
   }
 }
