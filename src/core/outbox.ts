@@ -54,6 +54,12 @@ export interface OutboxEntry {
   readonly code?: GiveUpCode;
   /** Attempts made in the current round (up to the queue's three). */
   readonly attempts: number;
+  /**
+   * False for an edit or delete the service refused: the record has the service's copy again,
+   * and what the member wrote (`kept`) stays here to be copied into a new edit, or dropped.
+   */
+  readonly resend: boolean;
+  readonly kept?: { readonly Title: string; readonly Text: string };
 }
 
 /** The outbox's operations; the upload cycle of `cycles` carries them. */

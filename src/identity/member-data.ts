@@ -11,6 +11,7 @@ import { chooses, confirms } from '../core/confirm';
 import { draftCount, FORGET_DRAFTS_SQL } from '../store/drafts';
 import { FORGET_TASK_SENDS_SQL, taskSendCount } from '../store/task-sends';
 import { FORGET_COPIES_SQL } from '../store/kept-copies';
+import { COUNT_REFUSED_EDITS_SQL, FORGET_REFUSED_EDITS_SQL } from '../store/refused-edits';
 import { FN_IDENTITY } from './identity-store';
 
 /** Function code of the Identity row naming the member the stored contents belong to. */
@@ -40,7 +41,8 @@ export const UNSENT_CHOICES: [string, string, string] = ['Cerrar sesión', 'Ver 
 /** Writes not yet sent (pending rows, given up or not, and kept task answers), in every study of the device. */
 export async function unsentCount(app: App): Promise<number> {
   const { rows } = await app.spdb.command('Single', 'SELECT COUNT(*) AS n FROM Contents WHERE Pending <> 0');
-  return Number(rows[0]?.n ?? 0) + (await taskSendCount(app.spdb));
+  const refused = (await app.spdb.command('Single', COUNT_REFUSED_EDITS_SQL)).rows[0]?.n;
+  return Number(rows[0]?.n ?? 0) + (await taskSendCount(app.spdb)) + Number(refused ?? 0);
 }
 
 /** Removes every stored content and per-study row; the identity row is the logout's own. */
@@ -56,8 +58,9 @@ export async function forgetMemberData(app: App): Promise<void> {
       FORGET_DRAFTS_SQL,
       FORGET_TASK_SENDS_SQL,
       FORGET_COPIES_SQL,
+      FORGET_REFUSED_EDITS_SQL,
     ],
-    [[], [FN_IDENTITY], [], [], []],
+    [[], [FN_IDENTITY], [], [], [], []],
   );
 }
 

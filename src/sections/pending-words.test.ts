@@ -14,6 +14,7 @@ const entry = (state: OutboxState, over: Partial<OutboxEntry> = {}): OutboxEntry
   attachments: [],
   state,
   attempts: 0,
+  resend: true,
   ...over,
 });
 const file = (progress: number, size: number): OutboxAttachment => ({

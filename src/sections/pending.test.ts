@@ -25,6 +25,7 @@ const entry = (ref: string, over: Partial<OutboxEntry> = {}): OutboxEntry => ({
   attachments: [],
   state: 'queued',
   attempts: 0,
+  resend: true,
   ...over,
 });
 

@@ -67,6 +67,16 @@ function taskSendRow(app: App, entry: OutboxEntry): PendingRow {
   };
 }
 
+const ENTITIES: Record<string, string> = { nbsp: ' ', amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" };
+
+/** The title and the text of a refused edit, without markup, a line a paragraph. */
+function keptWords(kept: { Title: string; Text: string }): string {
+  const text = kept.Text.replace(/<\/(p|li)>/g, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(nbsp|amp|lt|gt|quot|#39);/g, (_all, name: string) => ENTITIES[name] ?? '');
+  return [kept.Title.trim(), text.trim()].filter(Boolean).join('\n');
+}
+
 /** The listed row of one write, from its entry and the stored rows around it. */
 export function pendingRow(
   app: App,
@@ -80,12 +90,13 @@ export function pendingRow(
   const opened = kind.parent ? place?.parent : place?.row;
   // A record deleted since (a theme a moderator removed) has no page to open.
   const openable = !!opened && Number(opened.Status ?? 1) !== 0;
-  const retryable = entry.state === 'offline' || entry.state === 'refused';
+  const retryable = entry.resend && (entry.state === 'offline' || entry.state === 'refused');
   return {
     ref: entry.ref,
     kind: describeWrite(entry, placed, place?.parent ?? null),
     method: methodWords(entry.Method),
-    excerpt: kind.parent ? entry.Title : '',
+    // A refused edit shows what the member wrote, to be copied into a new edit.
+    excerpt: entry.kept ? keptWords(entry.kept) : kind.parent ? entry.Title : '',
     state: entry.state,
     stateText: stateWords(entry),
     files: entry.attachments.map((a) => ({

@@ -5,6 +5,7 @@ import type { ContentEntry, ContentRecord, ObservableContentRecord } from '../co
 import { OBSERVABLE_FIELDS } from '../core/records';
 import { cacheAppend, cacheByType } from './content-index';
 import { DROP_STUDY_COPIES_SQL } from './kept-copies';
+import { DROP_STUDY_REFUSED_EDITS_SQL } from './refused-edits';
 
 /** Fields copied from a source, in this order; `UploadedId` takes the source's `Id`. */
 const COPIED = [
@@ -286,7 +287,7 @@ export async function readContentByRef(app: App, columns: string, ref: string): 
 export async function deleteStudyContents(app: App, project: number): Promise<void> {
   await app.spdb.command(
     'Multiple',
-    ['DELETE FROM Contents WHERE Project = ?', DROP_STUDY_COPIES_SQL],
-    [[project], [project]],
+    ['DELETE FROM Contents WHERE Project = ?', DROP_STUDY_COPIES_SQL, DROP_STUDY_REFUSED_EDITS_SQL],
+    [[project], [project], [project]],
   );
 }

@@ -2,6 +2,7 @@ import type { StoreConfig } from '../core/store-types';
 import { draftsCreation } from './drafts';
 import { taskSendsCreation } from './task-sends';
 import { keptCopiesCreation } from './kept-copies';
+import { refusedEditsCreation } from './refused-edits';
 
 /** One column of `Contents`: its name and its SQL type with key and default. */
 interface ColumnDef {
@@ -85,6 +86,8 @@ export const schemaCreation: readonly string[] = [
   ...taskSendsCreation,
   // The service's copy of records changed on the device and not sent yet.
   ...keptCopiesCreation,
+  // What the member wrote in edits the service refused, kept to be copied into a new edit.
+  ...refusedEditsCreation,
 ];
 
 /** The device's SQLite service (and the simulated device in the browser). */

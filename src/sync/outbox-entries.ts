@@ -45,5 +45,7 @@ export function entryOf(item: OutboxItem, chunkSize: number): OutboxEntry {
       ? { code: item.code }
       : {}),
     attempts: item.trys,
+    resend: !item.kept,
+    ...(item.kept ? { kept: { Title: String(r?.Title ?? ''), Text: String(r?.Text ?? '') } } : {}),
   };
 }

@@ -5,6 +5,9 @@ import { fileAddress } from '../platform/simulated/files';
 import type { Reply } from '../testing/script-server';
 import { storeRows } from '../testing/store';
 import { until } from './download.testkit';
+import { KEEP_COPY_SQL } from '../store/kept-copies';
+import { cachePush } from '../store/content-index';
+import { contentEntry } from '../store/contents';
 import { keepTaskSend, readTaskSend } from '../store/task-sends';
 import { createUploadQueue } from './outbox';
 import { RESUME_BACKOFF } from './outbox-resume';
@@ -273,6 +276,61 @@ describe('discarding an unsent write', () => {
     await u.start();
     await idle();
     expect(sent()).toHaveLength(3);
+  });
+
+  it("keeps a refused edit apart, gives the record the service's copy and has it read again", async () => {
+    const { app, u, service } = await withTimer();
+    const served = {
+      Id: 40,
+      Version: 4,
+      Pending: 0,
+      Method: '',
+      Title: 'Original',
+      Updated: '2026-03-01T10:00:00Z',
+    };
+    await storeRows(app, [pendingRow('e', served)]);
+    // The composer's edit: the service's copy kept first, then the row changed.
+    await app.spdb.command(
+      'Multiple',
+      [
+        KEEP_COPY_SQL,
+        "UPDATE Contents SET Pending = 1, Method = 'Update', Version = 5, Title = 'Mío' WHERE Ref = 'e'",
+      ],
+      [['e'], []],
+    );
+    cachePush(
+      app.data.contents,
+      contentEntry({ Type: 6, Id: 40, Ref: 'e', Version: 5, Updated: served.Updated }),
+    );
+    app.cycles.download.sections = [
+      { Type: 6, Count: 0, Total: 0, Percent: 0, Updated: '2026-06-01T00:00:00Z', Limit: 30 },
+    ];
+    const changed = 'El contenido ha cambiado; vuelve a editarlo';
+    service.answer(UPLOAD, () => ({ Result: 0, Msg: changed }));
+    await u._init();
+    await until(() => u.entries.value[0]?.resend === false);
+    expect(u.entries.value).toEqual([
+      expect.objectContaining({
+        ref: 'e',
+        state: 'refused',
+        Msg: changed,
+        kept: { Title: 'Mío', Text: expect.any(String) },
+      }),
+    ]);
+    expect(await row('e')).toMatchObject(served);
+    expect([app.data.contents[0]!.Version, app.cycles.download.sections[0]!.Updated]).toEqual([
+      -1,
+      served.Updated,
+    ]);
+    expect(await u.retry('e')).toBe(false);
+    // Read again at the next start, and never sent again.
+    await u.start();
+    await idle();
+    expect(u.entries.value.map((e) => [e.ref, e.resend])).toEqual([['e', false]]);
+    expect(sent()).toHaveLength(3);
+    expect(await u.discard('e')).toBe(true);
+    expect(u.entries.value).toEqual([]);
+    expect((await app.spdb.command('Single', 'SELECT * FROM RefusedEdits', [])).rows).toEqual([]);
   });
 
   it('keeps a write while it is being sent', async () => {

@@ -26,6 +26,7 @@ import {
 import { discardWrite } from './outbox-discard';
 import { readTaskSend, removeTaskSend, type TaskSend } from '../store/task-sends';
 import { taskSendRecord } from './upload-task';
+import { dropRefusedEdit } from '../store/refused-edits';
 
 export type { QueuedRecord, Upload } from './upload-context';
 
@@ -69,6 +70,19 @@ function retryTask(ctx: UploadContext, ref: string, send: TaskSend): boolean {
   ctx.upload.givenUp.delete(ref);
   ctx.changed();
   ctx.upload._cycle();
+  return true;
+}
+
+/** Drops a refused edit kept for the member; its record has the service's copy already. */
+async function dropKept(ctx: UploadContext, item: OutboxItem): Promise<boolean> {
+  try {
+    await dropRefusedEdit(ctx.app.spdb, item.ref);
+  } catch (error) {
+    console.log('Error (DB): ' + (error instanceof Error ? error.message : String(error)));
+    return false;
+  }
+  ctx.items.delete(item.ref);
+  ctx.changed();
   return true;
 }
 
@@ -132,6 +146,7 @@ function outboxSteps(
     },
 
     async retry(ref: string) {
+      if (ctx.items.get(ref)?.kept) return false;
       const project = currentProject(app);
       if (!project) return false;
       const row = (await app.spdb.command('Single', PENDING_ROW_SQL, [ref, project.Id])).rows[0];
@@ -150,6 +165,7 @@ function outboxSteps(
 
     async retryAll() {
       for (const item of ctx.items.values()) {
+        if (item.kept) continue;
         if (item.state === 'offline' || item.state === 'refused') requeue(ctx, item);
       }
       ctx.changed();
@@ -160,6 +176,7 @@ function outboxSteps(
       const item = ctx.items.get(ref);
       if (!item) return discardKeptTask(app, ref);
       if (item.state === 'sending') return false;
+      if (item.kept) return dropKept(ctx, item);
       if (!(await (item.via === 'task' ? discardKeptTask(app, ref) : discardWrite(app, ref)))) return false;
       ctx.items.delete(ref);
       ctx.upload.givenUp.delete(ref);

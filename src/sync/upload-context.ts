@@ -34,6 +34,11 @@ export interface OutboxItem {
   msg?: string;
   /** The record as last read from the store; its attachments move on while they are sent. */
   record: QueuedRecord | null;
+  /**
+   * A refused edit or delete kept apart for the member: its record already has the service's copy
+   * again, so it is never sent; only dropped.
+   */
+  kept?: boolean;
   /** File sizes by `Guid`, as the transfers learn them. */
   sizes: Map<string, number>;
 }

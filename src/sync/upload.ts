@@ -10,6 +10,7 @@ import type { Row } from '../core/store-types';
 import { decodeContent } from '../store/content-codec';
 import { readTaskSend, waitingTaskSends, type TaskSend } from '../store/task-sends';
 import { sendTaskAnswer, taskSendRecord } from './upload-task';
+import { refusedEditItems, settleRefusedEdit } from './refused-edit';
 import { detailCommentsListener, tell } from './listeners';
 import {
   openPages,
@@ -146,10 +147,12 @@ export function queueSteps(ctx: UploadContext): Pick<Upload, '_init' | '_cycle' 
     const mine = ++ctx.generation;
     let rows: Row[] = [];
     let sends: TaskSend[] = [];
+    let refused: OutboxItem[] = [];
     try {
       rows = (await app.spdb.command('Single', PENDING_SQL, [project.Id])).rows;
       const user = Number(app.common.identity?.User ?? 0);
       sends = await waitingTaskSends(app.spdb, user, project.Id);
+      refused = await refusedEditItems(app, project.Id);
     } catch {
       // The rows stay pending; the next start of the cycle reads them again.
     }
@@ -165,7 +168,8 @@ export function queueSteps(ctx: UploadContext): Pick<Upload, '_init' | '_cycle' 
       item.record ??= decodeContent(row) as QueuedRecord;
       ctx.items.set(ref, item);
     }
-    // The task answers go after the contents, oldest first.
+    // Refused edits wait for the member; the task answers go after the contents, oldest first.
+    for (const item of refused) if (!ctx.items.has(item.ref)) ctx.items.set(item.ref, item);
     for (const send of sends) {
       if (ctx.items.has(send.Ref)) continue;
       const item = ctx.current?.ref === send.Ref ? ctx.current : newItem(send.Ref, 'task');
@@ -261,6 +265,10 @@ export function endAttempt(
       // A list that reads the row later, or is still reading it, shows it given up too.
       upload.givenUp.set(ref, failure);
       showGivenUp(app, item.record ?? record, failure);
+      const sent = item.record ?? record;
+      if (refusal && item.via === 'content' && sent.Method !== 'Insert') {
+        void settleRefusedEdit(ctx, item, sent, refusal.msg);
+      }
       if (!refusal) onGivenUp();
     }
   }
