@@ -99,6 +99,10 @@ export async function settleRefusedEdit(
   }
   item.kept = true;
   ctx.upload.givenUp.delete(ref);
-  if (ctx.attemptCurrent()) fetchAgain(app, ref, num(record.Type), stamp);
+  if (ctx.attemptCurrent()) {
+    fetchAgain(app, ref, num(record.Type), stamp);
+    // The service's copy is shown soon, not after the cycle's pause.
+    if (app.cycles.download.switch === 1) app.cycles.download._start();
+  }
   ctx.changed(item);
 }
