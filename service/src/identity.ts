@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import type { Call, Ctx, UserRow } from './context.ts';
 import { authUser, checkPassword, hashPassword, issueToken, memberProject, refuseObserver } from './auth.ts';
 import { roleOut } from './roles.ts';
+import { passesForModerator } from './nickskeleton.ts';
 import { refuse, str, strOr, type Json } from './util.ts';
 
 const MSG_LOGIN = 'Usuario o contraseña incorrectos';
@@ -107,16 +108,6 @@ const MSG_NICK_RESERVED = 'El Nick «Moderador» está reservado a los moderador
 /** C0 and C1 controls, and the marks that reorder text (a nick could make a line read backwards). */
 const UNSAFE_NICK = /[\u0000-\u001F\u007F-\u009F\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
 
-/** Whether a nick reads "Moderador" whatever its case, accents, width or invisible characters. */
-function readsAsModerator(nick: string): boolean {
-  const bare = nick
-    .normalize('NFKD')
-    .replace(/[\p{M}\p{Cf}]/gu, '')
-    .trim()
-    .toLowerCase();
-  return bare === 'moderador';
-}
-
 export function uploadNick(ctx: Ctx, i: Json): Json {
   const user = authUser(ctx, i);
   memberProject(ctx, user, i);
@@ -127,7 +118,8 @@ export function uploadNick(ctx: Ctx, i: Json): Json {
   if (nick.length < 3) refuse('El Nick no puede tener menos de tres posiciones');
   if (nick.length > 50) refuse('El Nick no puede tener más de 50 posiciones');
   if (UNSAFE_NICK.test(nick)) refuse(MSG_NICK_CHARACTERS);
-  if (readsAsModerator(nick)) refuse(MSG_NICK_RESERVED);
+  // Look-alike letters, digits, accents, symbols and invisible characters do not make another name.
+  if (passesForModerator(nick)) refuse(MSG_NICK_RESERVED);
   ctx.db.transaction(() => {
     prep(ctx.db, 'UPDATE Users SET Nick = ? WHERE Id = ?').run(nick, user.Id);
     touchProfiles(ctx, user.Id);

@@ -133,6 +133,10 @@ describe('profile and hashtags', () => {
     ['obs', 'Mirón', 0, undefined],
     ['p1', ' Lucía M. ', 1, undefined],
     ['p1', 'Lucía 👩‍🍳', 1, undefined],
+    // Names that only contain or resemble part of the word stay free.
+    ['p1', 'Moda y más', 1, undefined],
+    ['p1', 'El moderador', 1, undefined],
+    ['p1', 'Андрей', 1, undefined],
     ...[
       'Lu\u202Ecía',
       'Lu\u202Acía',
@@ -147,9 +151,24 @@ describe('profile and hashtags', () => {
       (nick) =>
         ['p1', nick, 0, 'El Nick no puede contener caracteres de control ni de dirección del texto'] as const,
     ),
-    ...[' Moderador ', 'moderador', 'MODERADÓR', 'Modérádor', 'Ｍｏｄｅｒａｄｏｒ', 'Mode\u200Brador'].map(
-      (nick) => ['p2', nick, 0, 'El Nick «Moderador» está reservado a los moderadores'] as const,
-    ),
+    ...[
+      ' Moderador ',
+      'moderador',
+      'MODERADÓR',
+      'Modérádor',
+      'Ｍｏｄｅｒａｄｏｒ',
+      'Mode\u200Brador',
+      // Look-alikes: a Cyrillic М, a Greek Μ, a zero, a sign after it, a longer word, "rn" for "m".
+      '\u041Coderador',
+      '\u039Coderador',
+      'M0derador',
+      'Moderador ✔',
+      'MODERADOR',
+      'Moderadora',
+      'M o d e r a d o r',
+      'rnoderador',
+      'Μоdеrаdоr',
+    ].map((nick) => ['p2', nick, 0, 'El Nick «Moderador» está reservado a los moderadores'] as const),
   ] as const)('nick change by %s to %j gives Result %i', async (who, nick, result, msg) => {
     const reply = await t.api('/library/upload/nick', { ...(await t.as(who)), Nick: nick });
     expect(reply.Result).toBe(result);
