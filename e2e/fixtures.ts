@@ -4,7 +4,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
-import { startService } from '../service/src/server';
+import { startService, TEST_HEADER } from '../service/src/server';
 import { E2E_DIST, E2E_ORIGIN } from './origin';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo2026';
@@ -55,7 +55,8 @@ async function startTestService(
     async control(path, body) {
       const response = await fetch(`${url}/__test/${path}`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        // The control surface takes changes only from callers that say they are tests.
+        headers: { 'Content-Type': 'application/json', [TEST_HEADER]: '1' },
         body: JSON.stringify(body ?? {}),
       });
       const text = await response.text();

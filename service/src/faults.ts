@@ -88,3 +88,27 @@ export function maskSecrets(value: unknown): unknown {
   }
   return out;
 }
+
+/** The log keeps the most recent entries only, so a long soak does not grow the service without end. */
+export const LOG_LIMIT = 20_000;
+
+/** Bytes a Base64 data URL's body stands for. */
+function dataUrlBytes(text: string): number {
+  const body = text.slice(text.indexOf(',') + 1);
+  const padding = body.endsWith('==') ? 2 : body.endsWith('=') ? 1 : 0;
+  return Math.max(Math.floor(body.length / 4) * 3 - padding, 0);
+}
+
+/**
+ * Notes a request in the log: secrets masked, and of a chunk the size of its data (`ChunkBytes`)
+ * instead of the data, which would hold every file sent in memory.
+ */
+export function appendLog(log: LogEntry[], path: string, i: Json | null): void {
+  const logged = maskSecrets(i) as Json | null;
+  if (logged && typeof logged.Chunk === 'string') {
+    logged.ChunkBytes = dataUrlBytes(logged.Chunk);
+    delete logged.Chunk;
+  }
+  log.push({ path, i: logged, at: new Date().toISOString() });
+  if (log.length > LOG_LIMIT) log.splice(0, log.length - LOG_LIMIT);
+}

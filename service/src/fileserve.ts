@@ -2,7 +2,7 @@ import { createReadStream, statSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from './context.ts';
-import { CONTENT_TYPES_BY_EXT } from './files.ts';
+import { CONTENT_TYPES_BY_EXT, VALID_FORMATS } from './files.ts';
 import { auditUser, maySeeFile } from './fileaccess.ts';
 
 const SEGMENT_RE = /^[^/\\\0]+$/;
@@ -20,6 +20,8 @@ function fail(reply: FastifyReply, code: number, text: string) {
  * nothing outside the files folder can be reached.
  */
 export function serveFile(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, prefix: string) {
+  // A file is only ever what its type says: the browser must not guess a page or a script in it.
+  reply.header('X-Content-Type-Options', 'nosniff');
   const raw = req.raw.url ?? '';
   const q = raw.indexOf('?');
   const rawPath = q < 0 ? raw : raw.slice(0, q);
@@ -60,7 +62,10 @@ export function serveFile(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, pr
   } catch {
     return fail(reply, 404, 'No encontrado');
   }
-  reply.type(CONTENT_TYPES_BY_EXT[path.extname(file).toLowerCase()] ?? 'application/octet-stream');
+  const extension = path.extname(file).toLowerCase();
+  reply.type(CONTENT_TYPES_BY_EXT[extension] ?? 'application/octet-stream');
+  // Documents are saved, never shown as a page of the service's origin.
+  if (VALID_FORMATS[extension] === 'Other') reply.header('Content-Disposition', 'attachment');
   reply.header('Accept-Ranges', 'bytes');
   const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
   if (range && (range[1] || range[2])) {

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Call, Ctx } from './context.ts';
-import { Faults, maskSecrets, type LogEntry } from './faults.ts';
+import { appendLog, Faults, type LogEntry } from './faults.ts';
 import { hashtags, login, session, uploadAvatar, uploadNick } from './identity.ts';
 import { download, likeGet, likeSet, noRead, noReadPending, panelistsTargets, upload, view } from './sync.ts';
 import { CHUNK_SIZE, uploadChunk, encodingVideo } from './chunks.ts';
@@ -103,6 +103,16 @@ const CONTROL_BODY_LIMIT = 1024 * 1024;
 /** The test control surface: no CORS, so no page of another origin can drive it. */
 const isControlPath = (url: string) => /^\/__test(\/|\?|$)/.test(url);
 
+/** The header tests send on every control request that changes something. */
+export const TEST_HEADER = 'X-Zandrel-Test';
+const SAFE_METHODS = new Set(['GET', 'HEAD']);
+
+/** A control request that no other site's page could have sent without asking first. */
+function fromTestCaller(req: FastifyRequest): boolean {
+  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  return req.headers[TEST_HEADER.toLowerCase()] === '1' || type === 'application/json';
+}
+
 const MSG_FAILURE = 'No es posible atender la solicitud en este momento';
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -180,7 +190,7 @@ async function seedStore(ctx: Ctx, opts: ServiceOptions, dataDir: string, fresh:
  * Raw bodies, open CORS (but on the control surface), no caching, and every failure below a route
  * answered as a refusal (an oversized body as one with status 413).
  */
-function configureHttp(app: FastifyInstance): void {
+function configureHttp(app: FastifyInstance, testMode: boolean): void {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
   app.addHook('onRoute', (route) => {
@@ -190,6 +200,11 @@ function configureHttp(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
     if (!isControlPath(req.url)) reply.header('Access-Control-Allow-Origin', '*');
     reply.header('Cache-Control', 'no-store');
+    // A page of another site can send a form or text POST without asking first; it cannot add a
+    // header of its own or send JSON that way, so the control surface takes only requests that do.
+    if (testMode && isControlPath(req.url) && !SAFE_METHODS.has(req.method) && !fromTestCaller(req)) {
+      return reply.code(403).type('text/plain; charset=utf-8').send('Prohibido');
+    }
   });
   app.options('/*', async (req, reply) => {
     if (isControlPath(req.url)) return reply.code(404).send();
@@ -217,7 +232,7 @@ async function answer(
 ) {
   const { ctx, testMode, faults, log, held } = env;
   const i = parseRequestObject(req.body, req.headers['content-type']);
-  if (testMode) log.push({ path: name, i: maskSecrets(i), at: new Date().toISOString() });
+  if (testMode) appendLog(log, name, i);
   const fault = testMode ? faults.take(name) : null;
   if (fault?.kind === 'latency') await new Promise((r) => setTimeout(r, fault.latencyMs));
   if (fault?.kind === 'timeout') {
@@ -330,7 +345,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const held = new Set<Socket>();
 
   const app = Fastify({ logger: false, bodyLimit: DEFAULT_BODY_LIMIT, forceCloseConnections: true });
-  configureHttp(app);
+  configureHttp(app, testMode);
 
   let port = opts.port;
   const domainOf = (req: FastifyRequest): string => {

@@ -40,7 +40,9 @@ function chunkRequest(
 }
 
 /** GET with the path sent exactly as written (fetch would normalise "..").*/
-function rawGet(pathAndQuery: string): Promise<{ status: number; type: string | undefined; body: Buffer }> {
+function rawGet(
+  pathAndQuery: string,
+): Promise<{ status: number; type: string | undefined; body: Buffer; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       { host: '127.0.0.1', port: t.svc.port, path: pathAndQuery, method: 'GET' },
@@ -52,6 +54,7 @@ function rawGet(pathAndQuery: string): Promise<{ status: number; type: string | 
             status: res.statusCode ?? 0,
             type: res.headers['content-type'],
             body: Buffer.concat(parts),
+            headers: res.headers,
           }),
         );
       },
@@ -248,6 +251,12 @@ describe('stored files', () => {
     for (const [p, type] of checks) {
       const got = await rawGet(`/files${p}?audit=${audit}`);
       expect([p, got.status, got.type]).toEqual([p, 200, type]);
+      // Never sniffed into another type; a document is saved rather than shown as a page.
+      expect([p, got.headers['x-content-type-options'], got.headers['content-disposition']]).toEqual([
+        p,
+        'nosniff',
+        type === 'application/pdf' ? 'attachment' : undefined,
+      ]);
     }
     const pdfBody = await rawGet(`/files${pdf.Url}${pdf.Guid}.pdf?audit=${audit}`);
     expect(pdfBody.body.subarray(0, 5).toString()).toBe('%PDF-');

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { startService, type RunningService, type ServiceOptions } from '../src/server.ts';
+import { startService, TEST_HEADER, type RunningService, type ServiceOptions } from '../src/server.ts';
 
 // Replies are free-form JSON; tests read them as such.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -109,7 +109,10 @@ export async function boot(extra: Partial<ServiceOptions> = {}): Promise<TestSer
       read(
         await fetch(svc.url + p, {
           method,
-          headers: body === undefined ? {} : { 'content-type': 'application/json' },
+          headers: {
+            [TEST_HEADER]: '1',
+            ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          },
           body: body === undefined ? undefined : JSON.stringify(body),
         }),
       ),
