@@ -1,5 +1,6 @@
 import { changeCount, countsChangeCount, prep } from './store.ts';
 import { batchText } from './batchtexts.ts';
+import { checkMaterials } from './materialclaims.ts';
 import { remainingAfter, sectionStamps } from './sectionstamps.ts';
 import type { Ctx, UserRow } from './context.ts';
 import { authUser, memberProject, refuseObserver } from './auth.ts';
@@ -342,6 +343,7 @@ export function upload(ctx: Ctx, i: Json): Json {
         return { Result: 1, Id: existing.Id };
       }
       checkPlacing(ctx, user, project, type, i);
+      checkMaterials(ctx, user, project, materials, null);
       const row = insertContent(ctx, {
         Project: project,
         Type: type,
@@ -375,6 +377,8 @@ export function upload(ctx: Ctx, i: Json): Json {
     if (user.Rol !== 'A' && existing.Author !== user.Id) {
       refuse('Solo el autor o un moderador puede modificar este contenido');
     }
+    if (method === 'Update' && i.Materials !== undefined)
+      checkMaterials(ctx, user, project, materials, existing);
     return applyEdit(ctx, user, existing, method, version, {
       Title: title ?? existing.Title,
       Text: text ?? existing.Text,
