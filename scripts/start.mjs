@@ -16,11 +16,12 @@ try {
       port: { type: 'string' },
       native: { type: 'boolean', default: false },
       reset: { type: 'boolean', default: false },
+      'trust-proxy': { type: 'boolean', default: false },
     },
     strict: true,
   }));
 } catch (error) {
-  console.error(`${error.message}\nUso: npm start [-- --port P] [--native] [--reset]`);
+  console.error(`${error.message}\nUso: npm start [-- --port P] [--native] [--reset] [--trust-proxy]`);
   process.exit(2);
 }
 const port = Number(values.port ?? process.env.PORT ?? 4780);
@@ -55,7 +56,17 @@ if (values.reset) {
 
 const service = spawn(
   join(root, 'node_modules', '.bin', 'tsx'),
-  ['service/src/main.ts', '--port', String(port), '--data', dataDir, '--client', 'dist'],
+  [
+    'service/src/main.ts',
+    '--port',
+    String(port),
+    '--data',
+    dataDir,
+    '--client',
+    'dist',
+    // Behind a reverse proxy: members' addresses come from X-Forwarded-For.
+    ...(values['trust-proxy'] ? ['--trust-proxy'] : []),
+  ],
   { cwd: root, stdio: 'inherit' },
 );
 const stop = () => service.kill('SIGTERM');

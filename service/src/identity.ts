@@ -8,6 +8,8 @@ import { refuse, str, strOr, type Json } from './util.ts';
 
 const MSG_LOGIN = 'Usuario o contraseña incorrectos';
 export const MSG_TOO_MANY_LOGINS = 'Demasiados intentos. Vuelve a intentarlo en unos minutos.';
+export const MSG_ADDRESS_PAUSED =
+  'Demasiados intentos desde esta conexión. Vuelve a intentarlo en unos segundos.';
 
 interface ProjectRow {
   Id: number;
@@ -74,6 +76,7 @@ export async function login(ctx: Ctx, i: Json, call: Call): Promise<Json> {
     return valid && user !== undefined;
   });
   if (outcome === 'held') refuse(MSG_TOO_MANY_LOGINS);
+  if (outcome === 'paused') refuse(MSG_ADDRESS_PAUSED);
   if (outcome === 'invalid' || !user) refuse(MSG_LOGIN);
   return identityRecord(ctx, call, user, issueToken(ctx, user.Id));
 }

@@ -11,6 +11,7 @@ const { values } = parseArgs({
     'role-codes': { type: 'boolean', default: false },
     seed: { type: 'string' },
     records: { type: 'string' },
+    'trust-proxy': { type: 'boolean', default: false },
   },
   strict: true,
 });
@@ -18,7 +19,7 @@ const { values } = parseArgs({
 const port = Number(values.port);
 if (!values.port || !Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(
-    'Uso: npm run service -- --port P [--data DIR] [--test] [--client DIR] [--base PATH] [--role-codes] [--seed large --records N]',
+    'Uso: npm run service -- --port P [--data DIR] [--test] [--client DIR] [--base PATH] [--role-codes] [--seed large --records N] [--trust-proxy]',
   );
   process.exit(2);
 }
@@ -36,6 +37,7 @@ const service = await startService({
   basePath: values.base,
   roleCodes: values['role-codes'],
   seedLarge: records,
+  trustProxy: values['trust-proxy'],
 });
 
 const stop = () => {

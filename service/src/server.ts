@@ -35,6 +35,12 @@ export interface ServiceOptions {
   seedLarge?: number;
   /** Password of the demo accounts; default `DEMO_PASSWORD` from the environment, else "demo2026". */
   demoPassword?: string;
+  /**
+   * Behind a reverse proxy: take the client's address from `X-Forwarded-For`, trusting that many
+   * proxies in front of the service (`true` is one). Otherwise the header is ignored, since any
+   * client could write it.
+   */
+  trustProxy?: boolean | number;
   /** Limits on failed logins (tests lower them, or move their clock). */
   loginLimits?: Partial<LoginLimits>;
 }
@@ -344,7 +350,15 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const log: LogEntry[] = [];
   const held = new Set<Socket>();
 
-  const app = Fastify({ logger: false, bodyLimit: DEFAULT_BODY_LIMIT, forceCloseConnections: true });
+  const hops = opts.trustProxy === true ? 1 : typeof opts.trustProxy === 'number' ? opts.trustProxy : 0;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    forceCloseConnections: true,
+    // The address the farthest trusted proxy saw, never one the client wrote further left: the
+    // connection's peer and the last hops - 1 entries of the header are the trusted proxies.
+    ...(hops > 0 ? { trustProxy: (_address: string, hop: number) => hop < hops } : {}),
+  });
   configureHttp(app, testMode);
 
   let port = opts.port;

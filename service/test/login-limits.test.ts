@@ -4,6 +4,7 @@ import { checkPassword } from '../src/auth.ts';
 
 const MSG_LOGIN = 'Usuario o contraseña incorrectos';
 const MSG_TOO_MANY = 'Demasiados intentos. Vuelve a intentarlo en unos minutos.';
+const MSG_PAUSED = 'Demasiados intentos desde esta conexión. Vuelve a intentarlo en unos segundos.';
 
 // The service's clock for failed logins: the tests move it instead of waiting.
 let now = 1_000_000_000;
@@ -16,6 +17,8 @@ beforeAll(async () => {
       windowMs: 60_000,
       delayMs: 1000,
       maxDelayMs: 4000,
+      addressDelayMs: 500,
+      addressMaxDelayMs: 2000,
       now: () => now,
     },
   });
@@ -67,7 +70,7 @@ describe('failed logins', () => {
       ],
     ],
     [
-      'an address is held back after 10 failures whatever the e-mails, unknown ones included',
+      'an address pauses after 10 failures whatever the e-mails, for a short time that grows to its cap',
       [
         ...['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i'].map((n) => [
           0,
@@ -76,8 +79,15 @@ describe('failed logins', () => {
           MSG_LOGIN,
         ]),
         [0, EMAILS.obs, wrong, MSG_LOGIN],
-        [0, EMAILS.mod, right, MSG_TOO_MANY],
-        [1000, EMAILS.mod, right, 'ok'],
+        [0, EMAILS.mod, right, MSG_PAUSED],
+        [499, EMAILS.mod, right, MSG_PAUSED],
+        [1, EMAILS.p1, wrong, MSG_LOGIN],
+        [999, EMAILS.p3, wrong, MSG_PAUSED],
+        [1, EMAILS.p3, wrong, MSG_LOGIN],
+        [1999, EMAILS.p3, right, MSG_PAUSED],
+        [1, EMAILS.p3, wrong, MSG_LOGIN],
+        [1999, EMAILS.mod, right, MSG_PAUSED],
+        [1, EMAILS.mod, right, 'ok'],
       ],
     ],
   ] as [string, [number, string, string, string][]][])('%s', async (_name, steps) => {
@@ -121,5 +131,68 @@ describe('failed logins', () => {
       expect(await check).toBe(valid);
       expect(order).toEqual(['loop', 'hash']);
     }
+  });
+});
+
+describe('a storm of wrong passwords over many e-mails from one address', () => {
+  let clock = 2_000_000_000;
+  let proxied: TestService;
+  beforeAll(async () => {
+    // The default limits, on a clock the test moves; behind one trusted proxy.
+    proxied = await boot({ trustProxy: true, loginLimits: { now: () => clock } });
+  });
+  afterAll(() => proxied.close());
+
+  const tryLogin = async (email: string, password: string, forwardedFor?: string) => {
+    const res = await fetch(`${proxied.url}/login`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}),
+      },
+      body: new URLSearchParams({ i: JSON.stringify({ Email: email, Password: password }) }).toString(),
+    });
+    const r = (await res.json()) as { Result: number; Msg?: string };
+    return r.Result === 1 ? 'ok' : r.Msg;
+  };
+  /** 500 wrong passwords, each for another e-mail, all at once; answers how many reached the check. */
+  const storm = async (forwardedFor: (n: number) => string) => {
+    const answers = await Promise.all(
+      Array.from({ length: 500 }, (_, n) => tryLogin(`intruso${n}@zandrel.test`, 'x', forwardedFor(n))),
+    );
+    expect(answers.filter((a) => a !== MSG_LOGIN && a !== MSG_PAUSED)).toEqual([]);
+    return answers.filter((a) => a === MSG_LOGIN).length;
+  };
+
+  it('lets no more than the limit reach the password check, and a member in after a short pause', async () => {
+    const { perAddress, addressMaxDelayMs } = proxied.svc.ctx.logins.limits;
+    expect(await storm(() => '203.0.113.9')).toBe(perAddress);
+    // Another address behind the same proxy is not slowed at all.
+    expect(await tryLogin(EMAILS.p1, PASSWORD, '198.51.100.4')).toBe('ok');
+    // The storm's own address: a right password is taken after a pause of a few seconds at most.
+    expect(addressMaxDelayMs).toBeLessThanOrEqual(5000);
+    clock += addressMaxDelayMs;
+    expect(await tryLogin(EMAILS.mod, PASSWORD, '203.0.113.9')).toBe('ok');
+  });
+
+  it('takes the address the proxy saw, not one the client wrote before it', async () => {
+    clock += 60 * 60_000;
+    const { perAddress } = proxied.svc.ctx.logins.limits;
+    expect(await storm((n) => `10.0.${n % 250}.${n % 7}, 203.0.113.20`)).toBe(perAddress);
+    expect(await tryLogin(EMAILS.mod, PASSWORD, '10.9.9.9, 203.0.113.20')).toBe(MSG_PAUSED);
+  });
+
+  it('ignores X-Forwarded-For unless told to trust a proxy', async () => {
+    now += 60 * 60_000;
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, n) =>
+        fetch(`${t.url}/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': `192.0.2.${n}` },
+          body: new URLSearchParams({ i: JSON.stringify({ Email: `otro${n}@zandrel.test`, Password: 'x' }) }),
+        }).then(async (r) => ((await r.json()) as { Msg: string }).Msg),
+      ),
+    );
+    expect(answers.filter((a) => a === MSG_LOGIN)).toHaveLength(t.svc.ctx.logins.limits.perAddress);
   });
 });
