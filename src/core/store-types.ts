@@ -60,6 +60,12 @@ export interface StoreDriver {
     size: SliceSize,
     take: (rows: Row[]) => void,
   ): Promise<number>;
+  /**
+   * Optional: runs one statement outside any transaction, for those that cannot run inside one
+   * (VACUUM, a checkpoint of the write-ahead log). Resolves with its rows. Without it the store
+   * cannot compact its files.
+   */
+  runOutside?(statement: string): Promise<Row[]>;
 }
 
 /** Raised by a driver when another tab already holds the browser store. */
@@ -111,6 +117,12 @@ export interface Spdb {
   readAhead(statement: string, values: unknown[] | undefined, tables: readonly string[]): void;
   /** Drops the reads issued ahead with this statement that nothing has taken. */
   forgetReadAhead(statement: string): void;
+  /**
+   * Rewrites the store's files so no removed row keeps its bytes in them: the database rebuilt
+   * (VACUUM) and its write-ahead log emptied to nothing. Runs after every transaction issued
+   * before it. Resolves at once where the driver cannot run statements outside a transaction.
+   */
+  scrub(): Promise<void>;
 }
 
 /** One row of the table of valid attachment formats. */

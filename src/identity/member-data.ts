@@ -48,7 +48,8 @@ export async function unsentCount(app: App): Promise<number> {
 /** Removes every stored content and per-study row; the identity row is the logout's own. */
 export async function forgetMemberData(app: App): Promise<void> {
   app.data.contents.length = 0;
-  // The pictures and files kept for offline reading go with the rest.
+  // The pictures and files kept for offline reading go with the rest, with every record of their
+  // addresses (which carry the member's file key).
   await app.platform.offline?.forgetFiles().catch(() => undefined);
   await app.spdb.command(
     'Multiple',
@@ -62,6 +63,11 @@ export async function forgetMemberData(app: App): Promise<void> {
     ],
     [[], [FN_IDENTITY], [], [], [], []],
   );
+  // The removed rows leave no bytes behind in the store's files either; a store that cannot be
+  // compacted now still has its rows gone.
+  await app.spdb.scrub().catch((error: unknown) => {
+    console.log(`Error (DB): ${error instanceof Error ? error.message : String(error)}`);
+  });
 }
 
 /**

@@ -35,6 +35,14 @@ function toStoreError(error: unknown): StoreError {
   return new Error(String(error));
 }
 
+/**
+ * Set on the connection at open: every row removed or rewritten has its old bytes overwritten in
+ * the database file, so text a member wrote does not outlive its rows there.
+ */
+const SECURE_DELETE = 'PRAGMA secure_delete = ON';
+/** Empties the write-ahead log (a store in another journal mode has none; the pragma then does nothing). */
+const TRUNCATE_LOG = 'PRAGMA wal_checkpoint(TRUNCATE)';
+
 /** Statements that change the store; anything else only reads. */
 const WRITES = /^\s*(INSERT|UPDATE|DELETE|REPLACE|CREATE|DROP|ALTER)\b/i;
 
@@ -69,6 +77,9 @@ class SpdbStore implements Spdb {
         () => {
           this.db = driver;
           this.config = this.settings;
+          // The connection's first transaction, ahead of any other and waited for by none; an
+          // engine without the setting still works, only without the overwriting.
+          this.tail = driver.run([SECURE_DELETE], [[]]).catch(() => undefined);
         },
         (error: unknown) => {
           this.opening = null;
@@ -192,6 +203,24 @@ class SpdbStore implements Spdb {
 
   forgetReadAhead(statement: string): void {
     for (const [key, read] of this.held) if (read.statement === statement) this.held.delete(key);
+  }
+
+  scrub(): Promise<void> {
+    const db = this.db;
+    if (!db?.runOutside) return Promise.resolve();
+    const outside = (statement: string) => db.runOutside!(statement);
+    // The ordered driver takes both at once, in order; the others after what was issued before.
+    const result = db.ordered
+      ? Promise.all([outside('VACUUM'), outside(TRUNCATE_LOG)])
+      : this.tail.then(() => outside('VACUUM')).then(() => outside(TRUNCATE_LOG));
+    this.tail = result.catch(() => undefined);
+    this.held.clear();
+    return result.then(
+      () => undefined,
+      (error: unknown) => {
+        throw toStoreError(error);
+      },
+    );
   }
 
   /** The rows of a read issued ahead with this statement and values, which are then no longer held. */

@@ -57,6 +57,10 @@ export class WasmStoreDriver implements StoreDriver {
     return (await this.post({ type: 'run', statements, values })).rows ?? [];
   }
 
+  async runOutside(statement: string): Promise<Row[]> {
+    return (await this.post({ type: 'outside', statement })).rows?.[0] ?? [];
+  }
+
   async runSliced(
     statement: string,
     values: unknown[] | undefined,

@@ -12,6 +12,8 @@ import { startEngine, takeEngine } from './store-engine';
 export type StoreRequest =
   | { id: number; type: 'open'; name: string }
   | { id: number; type: 'run'; statements: string[]; values: (unknown[] | undefined)[] }
+  /** One statement outside any transaction (VACUUM, a checkpoint). */
+  | { id: number; type: 'outside'; statement: string }
   | {
       id: number;
       type: 'slices';
@@ -94,7 +96,11 @@ scope.onmessage = (event: MessageEvent<StoreRequest | PoolRequest>) => {
         reply = { id: request.id, ok: true, count };
       } else {
         const rows =
-          request.type === 'open' ? await open(request.name) : run(request.statements, request.values);
+          request.type === 'open'
+            ? await open(request.name)
+            : request.type === 'outside'
+              ? [runOutside(request.statement)]
+              : run(request.statements, request.values);
         reply = { id: request.id, ok: true, rows };
       }
     } catch (error) {
@@ -179,6 +185,11 @@ function run(statements: string[], values: (unknown[] | undefined)[]): Row[][] {
     rollbackIfOpen(handle);
     throw error;
   }
+}
+
+function runOutside(sql: string): Row[] {
+  if (!db || !sqlite3) throw new Error('database is not open');
+  return db.exec({ sql, rowMode: 'object', returnValue: 'resultRows' }) as Row[];
 }
 
 /**

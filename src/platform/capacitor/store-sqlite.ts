@@ -88,6 +88,21 @@ export class CapacitorStoreDriver implements StoreDriver {
       throw asError(error);
     }
   }
+
+  async runOutside(statement: string): Promise<Row[]> {
+    const database = this.database;
+    if (!database) throw new Error('database is not open');
+    try {
+      if (READER.test(statement)) {
+        const { values: rows } = await this.plugin.query({ database, statement, values: [] });
+        return dropColumnNames((rows ?? []) as Row[]);
+      }
+      await this.plugin.run({ database, statement, values: [], transaction: false });
+      return [];
+    } catch (error) {
+      throw asError(error);
+    }
+  }
 }
 
 /** A driver factory over the plugin. */

@@ -43,6 +43,17 @@ export class NodeStoreDriver implements StoreDriver {
     });
   }
 
+  runOutside(statement: string): Promise<Row[]> {
+    return later(() => {
+      const db = this.db;
+      if (!db) throw new Error('database is not open');
+      const prepared = db.prepare(statement);
+      if (prepared.reader) return prepared.all() as Row[];
+      prepared.run();
+      return [];
+    });
+  }
+
   /** Releases the file; later calls fail until it is opened again. */
   close(): void {
     this.db?.close();
