@@ -20,10 +20,12 @@ function browserProcesses(profile: string): number[] {
 export async function launch(
   profile: string,
   service: TestService,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     viewport: { width: 400, height: 760 },
+    ...options,
   });
   await forwardTo(context, service);
   const page = context.pages()[0] ?? (await context.newPage());

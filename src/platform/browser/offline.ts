@@ -1,6 +1,6 @@
 import { Workbox } from 'workbox-window';
 import type { OfflineCopy } from '../../core/platform';
-import { FILE_CACHE_PREFIX } from './offline-rules';
+import { forgetMemberFiles } from './offline-rules';
 
 /** How often an open client asks whether a new build was published. */
 const UPDATE_CHECK_MS = 30 * 60 * 1000;
@@ -28,10 +28,6 @@ export function browserOffline(): OfflineCopy {
       setInterval(check, UPDATE_CHECK_MS);
       void wb.register().catch(() => undefined);
     },
-    async forgetFiles() {
-      if (typeof caches === 'undefined') return;
-      const names = await caches.keys();
-      await Promise.all(names.filter((n) => n.startsWith(FILE_CACHE_PREFIX)).map((n) => caches.delete(n)));
-    },
+    forgetFiles: forgetMemberFiles,
   };
 }

@@ -8,9 +8,15 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
-import { ExpirationPlugin } from 'workbox-expiration';
-import { clientsClaim } from 'workbox-core';
-import { fileCacheName, isMemberFile, SKIP_WAITING } from './offline-rules';
+import { clientsClaim, registerQuotaErrorCallback, type WorkboxPlugin } from 'workbox-core';
+import {
+  dropDatabase,
+  fileCacheName,
+  forgetMemberFiles,
+  isMemberFile,
+  OLD_EXPIRATION_DB,
+  SKIP_WAITING,
+} from './offline-rules';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
@@ -31,6 +37,29 @@ registerRoute(
   }),
 );
 
+/** Most member files kept per member; beyond it the first kept go first. */
+const MAX_FILES = 400;
+
+/**
+ * Keeps a member's cache at MAX_FILES by dropping its oldest entries. The cache's own order
+ * (insertion) is the record: no second store holds the addresses, which carry the member's key.
+ */
+const atMost = (max: number): WorkboxPlugin => ({
+  async cacheDidUpdate({ cacheName }) {
+    const cache = await caches.open(cacheName);
+    const keys = await cache.keys();
+    for (const request of keys.slice(0, Math.max(0, keys.length - max))) await cache.delete(request);
+  },
+});
+
+// With the device's storage full, the kept member files go first.
+registerQuotaErrorCallback(forgetMemberFiles);
+
+// Older builds listed every kept file's address, with its key, in a database of their own.
+self.addEventListener('activate', (event) => {
+  event.waitUntil(dropDatabase(OLD_EXPIRATION_DB));
+});
+
 /** One cache per member: the member's file key is part of each address, so no one else's hit it. */
 const strategies = new Map<string, CacheFirst>();
 function strategyFor(name: string): CacheFirst {
@@ -41,7 +70,7 @@ function strategyFor(name: string): CacheFirst {
       plugins: [
         // Opaque (status 0) answers of a foreign host are kept too: they are what an <img> gets.
         new CacheableResponsePlugin({ statuses: [0, 200] }),
-        new ExpirationPlugin({ maxEntries: 400, purgeOnQuotaError: true }),
+        atMost(MAX_FILES),
       ],
     });
     strategies.set(name, strategy);
