@@ -13,6 +13,7 @@ import { FORGET_TASK_SENDS_SQL, taskSendCount } from '../store/task-sends';
 import { FORGET_COPIES_SQL } from '../store/kept-copies';
 import { COUNT_REFUSED_EDITS_SQL, FORGET_REFUSED_EDITS_SQL } from '../store/refused-edits';
 import { FN_IDENTITY } from './identity-store';
+import { SECURE_DELETE, SECURE_DELETE_OFF } from '../store/spdb';
 
 /** Function code of the Identity row naming the member the stored contents belong to. */
 export const FN_OWNER = 5;
@@ -51,20 +52,26 @@ export async function forgetMemberData(app: App): Promise<void> {
   // The pictures and files kept for offline reading go with the rest, with every record of their
   // addresses (which carry the member's file key).
   await app.platform.offline?.forgetFiles().catch(() => undefined);
-  await app.spdb.command(
-    'Multiple',
-    [
-      'DELETE FROM Contents',
-      'DELETE FROM Identity WHERE Function <> ?',
-      FORGET_DRAFTS_SQL,
-      FORGET_TASK_SENDS_SQL,
-      FORGET_COPIES_SQL,
-      FORGET_REFUSED_EDITS_SQL,
-    ],
-    [[], [FN_IDENTITY], [], [], [], []],
-  );
-  // The removed rows leave no bytes behind in the store's files either; a store that cannot be
-  // compacted now still has its rows gone.
+  try {
+    await app.spdb.command(
+      'Multiple',
+      [
+        SECURE_DELETE_OFF,
+        'DELETE FROM Contents',
+        'DELETE FROM Identity WHERE Function <> ?',
+        FORGET_DRAFTS_SQL,
+        FORGET_TASK_SENDS_SQL,
+        FORGET_COPIES_SQL,
+        FORGET_REFUSED_EDITS_SQL,
+      ],
+      [[], [], [FN_IDENTITY], [], [], [], []],
+    );
+  } finally {
+    await app.spdb.command('Single', SECURE_DELETE).catch(() => undefined);
+  }
+  // The removed rows leave no bytes behind in the store's files either: the rebuilt file and the
+  // emptied log hold none of the freed pages. A store that cannot be compacted now still has its
+  // rows gone.
   await app.spdb.scrub().catch((error: unknown) => {
     console.log(`Error (DB): ${error instanceof Error ? error.message : String(error)}`);
   });

@@ -39,7 +39,12 @@ function toStoreError(error: unknown): StoreError {
  * Set on the connection at open: every row removed or rewritten has its old bytes overwritten in
  * the database file, so text a member wrote does not outlive its rows there.
  */
-const SECURE_DELETE = 'PRAGMA secure_delete = ON';
+export const SECURE_DELETE = 'PRAGMA secure_delete = ON';
+/**
+ * For a removal of whole tables that `scrub` follows: overwriting every freed page costs about
+ * 70 times the removal itself in the browser's store, and the rebuilt file keeps none of them.
+ */
+export const SECURE_DELETE_OFF = 'PRAGMA secure_delete = OFF';
 /** Empties the write-ahead log (a store in another journal mode has none; the pragma then does nothing). */
 const TRUNCATE_LOG = 'PRAGMA wal_checkpoint(TRUNCATE)';
 
