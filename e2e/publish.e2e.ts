@@ -7,7 +7,7 @@
  */
 import { expect, test } from './fixtures';
 import { openTheme, shown, write as writeOnService } from './section-pages';
-import { answerConfirmation, compose, LUCIA, MODERATOR, openStudy, uploads } from './writing';
+import { answerConfirmation, compose, LUCIA, MODERATOR, open, openStudy, uploads } from './writing';
 
 test('a moderator publishes an announcement: shown pending at once, then sent once', async ({
   app,
@@ -27,6 +27,34 @@ test('a moderator publishes an announcement: shown pending at once, then sent on
   // Double quotes typed in the text are stored as single quotes.
   expect(String(sent!.Text)).toContain("'diez'");
   await expect(app.getByTestId('page-publish')).toHaveCount(0);
+});
+
+test('a web address typed into the text becomes a link that opens apart; a javascript: address stays text', async ({
+  app,
+  service,
+}) => {
+  await openStudy(app, MODERATOR);
+  const board = shown(app, 'type_2');
+  await board.getByTestId('publish-button').click();
+  const page = await compose(
+    app,
+    'Con enlace',
+    'Lee https://x.example/guia. y javascript:alert(1) para nada',
+  );
+  await page.getByTestId('publish-submit').click();
+  const card = board.locator('ion-card').filter({ hasText: 'Con enlace' });
+  await expect(card.getByTestId('upload-sent')).toBeVisible();
+  const [sent] = await uploads(service, 'Title', 'Con enlace');
+  expect(String(sent!.Text)).toBe(
+    "<p>Lee <a href='https://x.example/guia'>https://x.example/guia</a>. y javascript:alert(1) para nada</p>",
+  );
+  // The announcement's page shows its text with the link.
+  const detail = await open(app, card, 'type_22');
+  const links = detail.getByTestId('detail-text').locator('a[href]');
+  await expect(links).toHaveCount(1);
+  await expect(links).toHaveAttribute('href', 'https://x.example/guia');
+  await expect(links).toHaveAttribute('target', '_blank');
+  await expect(links).toHaveAttribute('rel', 'noopener noreferrer');
 });
 
 test('the composer asks for what is missing and asks before discarding', async ({ app, dialogs }) => {

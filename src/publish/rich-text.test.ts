@@ -42,6 +42,16 @@ describe('rich-text cleaning', () => {
     ],
     ['a text outside paragraphs is kept', 'Hola', 'Hola'],
     [
+      'typed web addresses become links, the punctuation after them does not',
+      '<p>Mira https://x.example/a?b=1&amp;c=2. Y (http://y.example/) o www.z.example</p>',
+      "<p>Mira <a href='https://x.example/a?b=1&amp;c=2'>https://x.example/a?b=1&amp;c=2</a>. Y (<a href='http://y.example/'>http://y.example/</a>) o www.z.example</p>",
+    ],
+    [
+      'a link already made, and other schemes, stay as they are',
+      '<p><a href="https://x.example/">https://x.example/</a> javascript:alert(1) ftp://f.example</p>',
+      "<p><a href='https://x.example/'>https://x.example/</a> javascript:alert(1) ftp://f.example</p>",
+    ],
+    [
       'a link loses where it would open',
       '<p><a href="https://x.example/" target="_top">x</a> <a href="/y" target="_self" rel="noopener">y</a></p>',
       "<p><a href='https://x.example/'>x</a> <a href='/y' rel='noopener'>y</a></p>",

@@ -1,7 +1,7 @@
 /**
  * The cleaning that turns the rich-text editor's markup into the stored `Text`: empty paragraphs
- * go, spans lose their font sizes, links their `target`, and the markup is written on one line
- * with single quotes.
+ * go, spans lose their font sizes, typed web addresses become links, links lose their `target`,
+ * and the markup is written on one line with single quotes.
  * The composer and the task answer editor share it.
  */
 
@@ -61,6 +61,38 @@ function serialize(parent: Node): string {
   return out;
 }
 
+/** A web address in typed text; what ends a sentence after it is not part of it. */
+const ADDRESS = /https?:\/\/[^\s<>"'«»]+/gi;
+const TRAILING = /[.,;:!?)\]}]+$/;
+
+/** Web addresses typed or pasted as text become links; text inside a link stays as it is. */
+function linkAddresses(fragment: DocumentFragment, doc: Document): void {
+  const walker = doc.createTreeWalker(fragment, 4 /* text */);
+  const found: Text[] = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (!(node.parentElement?.closest('a') ?? null) && ADDRESS.test(node.nodeValue ?? ''))
+      found.push(node as Text);
+    ADDRESS.lastIndex = 0;
+  }
+  for (const node of found) {
+    const text = node.nodeValue ?? '';
+    const parts = doc.createDocumentFragment();
+    let at = 0;
+    for (const match of text.matchAll(ADDRESS)) {
+      const address = match[0].replace(TRAILING, '');
+      const start = match.index ?? 0;
+      parts.append(text.slice(at, start));
+      const link = doc.createElement('a');
+      link.setAttribute('href', address);
+      link.textContent = address;
+      parts.append(link);
+      at = start + address.length;
+    }
+    parts.append(text.slice(at));
+    node.replaceWith(parts);
+  }
+}
+
 /** A style text without its `font-size` declarations. */
 export function withoutFontSize(style: string): string {
   return style
@@ -82,6 +114,7 @@ export function cleanRichText(value: string | null | undefined, doc: Document = 
     if ((paragraph.textContent ?? '').trim() === '') paragraph.replaceChildren();
     if (paragraph.childNodes.length === 0) paragraph.remove();
   }
+  linkAddresses(fragment, doc);
   // Where a link opens is the display's choice (a new tab), never the stored text's.
   for (const element of Array.from(fragment.querySelectorAll('[target]'))) element.removeAttribute('target');
   for (const span of Array.from(fragment.querySelectorAll('span[style]'))) {

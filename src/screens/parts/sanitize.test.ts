@@ -25,7 +25,6 @@ describe('the display sanitiser', () => {
       'a link as the client writes it',
       `<p><a href="https://example.org/a?b=1&amp;c=2" ${LINK}>enlace</a></p>`,
     ],
-    ['a mail link', `<p><a href="mailto:equipo@example.org" ${LINK}>correo</a></p>`],
   ])('keeps %s byte for byte', (_name, markup) => {
     expect(sanitize(markup)).toBe(markup);
   });
@@ -37,6 +36,8 @@ describe('the display sanitiser', () => {
     ['a javascript: link', '<a href="javascript:alert(1)">x</a>', `<a ${LINK}>x</a>`],
     ['a javascript: link in capitals and tabs', '<a href="JaVa\tScRiPt:alert(1)">x</a>', `<a ${LINK}>x</a>`],
     ['a data: link', '<a href="data:text/html,<script>alert(1)</script>">x</a>', `<a ${LINK}>x</a>`],
+    ['a mail link', '<a href="mailto:equipo@example.org">correo</a>', `<a ${LINK}>correo</a>`],
+    ['a relative link', '<a href="/otra">x</a>', `<a ${LINK}>x</a>`],
     ['event handlers', '<p onclick="alert(1)" onmouseover="x()">t</p>', '<p>t</p>'],
     [
       'tags outside the allowed ones',

@@ -71,6 +71,9 @@ function purify(source: string): string {
     });
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
       if (node.tagName === 'A') {
+        // Only web addresses are followed; any other scheme leaves the text without a link.
+        const href = node.getAttribute('href');
+        if (href !== null && !/^https?:\/\//i.test(href.trim())) node.removeAttribute('href');
         node.setAttribute('target', '_blank');
         node.setAttribute('rel', 'noopener noreferrer');
       }
