@@ -33,6 +33,37 @@ async function photo(width: number, height: number, format: 'jpeg' | 'png'): Pro
   return format === 'jpeg' ? image.jpeg({ quality: 90 }).toBuffer() : image.png().toBuffer();
 }
 
+test('three files chosen at once are three attachments, each sent with its own progress, and the post once', async ({
+  app,
+  service,
+}) => {
+  await openStudy(app, MODERATOR);
+  const board = shown(app, 'type_2');
+  await board.getByTestId('publish-button').click();
+  const page = await compose(app, 'Tres a la vez', 'Los tres archivos.');
+  await page.getByTestId('publish-file').setInputFiles([
+    { name: 'uno.jpg', mimeType: 'image/jpeg', buffer: await photo(800, 600, 'jpeg') },
+    { name: 'dos.pdf', mimeType: 'application/pdf', buffer: makePdf('Dos', ['a']) },
+    { name: 'tres.mp4', mimeType: 'video/mp4', buffer: randomBytes(524288 + 10) },
+  ]);
+  await expect(page.getByTestId('publish-material')).toHaveCount(3);
+  await expect(page.getByTestId('publish-material-progress')).toHaveCount(0, { timeout: 30_000 });
+  await page.getByTestId('publish-submit').click();
+  await expect(card(board, 'Tres a la vez').getByTestId('upload-sent')).toBeVisible();
+  const inserts = (await service.log()).filter(
+    (r) => r.path === '/library/upload' && r.i.Title === 'Tres a la vez',
+  );
+  expect(inserts).toHaveLength(1);
+  const record = await stored(service, { ref: String(inserts[0]!.i.Ref) });
+  // Each is added to the record as its transfer ends.
+  expect((record!.Materials as { Extension: string }[]).map((m) => m.Extension).sort()).toEqual([
+    '.jpg',
+    '.mp4',
+    '.pdf',
+  ]);
+  expect(new Set((await chunks(service)).map((c) => c.Guid)).size).toBe(3);
+});
+
 test('a moderator attaches two photos, a video and a PDF while writing; a panelist sees them', async ({
   app,
   service,

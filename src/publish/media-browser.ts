@@ -325,19 +325,37 @@ function settle(s: Sender): void {
   s.unwatch = null;
 }
 
-/** Checks the first chosen file, adds its entry and sends it. */
+/**
+ * Each chosen file is checked in turn (one refused says so and the others go on), gets its own
+ * entry and is sent beside the others; resolves once every transfer started here has ended.
+ */
 async function create(s: Sender, files: readonly File[]): Promise<void> {
+  const runs: Promise<void>[] = [];
+  for (const file of files) {
+    const started = await createOne(s, file);
+    if (started) runs.push(started.done);
+  }
+  await Promise.all(runs);
+}
+
+/** Checks one file, adds its entry and starts sending it; gives the transfer's end, or null. */
+async function createOne(s: Sender, file: File): Promise<{ done: Promise<void> } | null> {
   const { ctx } = s;
-  const file = files[0];
   const ref_ = compositionRef(ctx);
-  if (!file || ref_ === null) return;
+  if (ref_ === null) return null;
   prune(s);
   const guid = newGuid();
   const extension = getExtension(file.name);
   const row = materialValidFormat(extension);
-  if (!row) return alerts(ctx.app, BROWSER_MESSAGES.badFormat, '');
+  if (!row) {
+    await alerts(ctx.app, BROWSER_MESSAGES.badFormat, '');
+    return null;
+  }
   // The limit is on the file chosen, whatever its scaled copy weighs.
-  if (file.size > MAX_FILE_BYTES) return alerts(ctx.app, BROWSER_MESSAGES.tooLarge, '');
+  if (file.size > MAX_FILE_BYTES) {
+    await alerts(ctx.app, BROWSER_MESSAGES.tooLarge, '');
+    return null;
+  }
   const icon = row.Icon ?? '';
   addEntry(ctx, newEntry(ref_, { Guid: guid, Format: row.Format, Extension: extension, Icon: icon }));
   const body = await photoToSend(file, extension, s.scale);
@@ -352,9 +370,9 @@ async function create(s: Sender, files: readonly File[]): Promise<void> {
     next: 0,
     running: false,
   };
-  if (!live(s, u)) return;
+  if (!live(s, u)) return null;
   s.uploads.set(guid, u);
-  await run(s, u);
+  return { done: run(s, u) };
 }
 
 /** Sends a failed attachment again, from its first unacknowledged chunk. */
