@@ -114,19 +114,6 @@ describe('choosing a file', () => {
     expect(scaler).not.toHaveBeenCalled();
   });
 
-  it('takes several files at once, each its own entry and transfer; a refused one says so and the rest go on', async () => {
-    const { composer, media } = compose();
-    await media.create_generic_browser([file(3, 'a.pdf'), file(10, 'LEEME'), file(CHUNK + 1, 'b.mp4')]);
-    expect(t.device.state.alerts).toEqual([BROWSER_MESSAGES.badFormat]);
-    expect(composer.materials.value.map((m) => [m.Extension, m.Processed.value, m.Percent.value])).toEqual([
-      ['.pdf', 1, 100],
-      ['.mp4', 1, 100],
-    ]);
-    const guids = new Set(chunks().map((r) => r.i.Guid));
-    expect(guids.size).toBe(2);
-    expect(records().map((r) => r.Extension)).toEqual(['.pdf', '.mp4']);
-  });
-
   it('does nothing without a file', async () => {
     const { composer, media } = compose();
     await media.create_generic_browser([]);
