@@ -149,4 +149,36 @@ export interface Platform {
   storeLock?: StoreLock;
   /** The site's storage; only a browser with the Storage API has it. */
   storage?: SiteStorage;
+  /** Notices of what the download brings while the member looks elsewhere. */
+  notices?: DeviceNotices;
+}
+
+/** What a notice opens when it is tapped: the record, by its study and reference. */
+export interface NoticeTarget {
+  project: number;
+  ref: string;
+}
+
+/** One notice on the device's notification surface. */
+export interface DeviceNotice {
+  /** Unique per notice; a notice shown again with the same id replaces the earlier one. */
+  id: number;
+  title: string;
+  body: string;
+  target: NoticeTarget;
+}
+
+/** The permission to show notices, as the platform reports it. */
+export type NoticePermission = 'granted' | 'denied' | 'prompt';
+
+/** Notices outside the client's window: the browser's notifications, the phone's local ones. */
+export interface DeviceNotices {
+  permission(): Promise<NoticePermission>;
+  /** Asks the member for the permission (only ever on their own request): whether it was granted. */
+  request(): Promise<boolean>;
+  show(notice: DeviceNotice): Promise<void>;
+  /** Called with a notice's target when the member taps it, once the client is in front. */
+  onTap(handler: (target: NoticeTarget) => void): void;
+  /** Whether the client is in the background: its window hidden, the app paused. */
+  inBackground(): boolean;
 }

@@ -7,6 +7,7 @@ import { wasmDriverFor } from './browser/store-wasm';
 import { sharedStoreLock } from './browser/store-lock';
 import { browserOffline } from './browser/offline';
 import { browserSiteStorage } from './browser/site-storage';
+import { browserNotices } from './browser/notices';
 import { createVault, indexedDbKeyStore, memoryKeyStore } from './vault';
 
 // The phone's plugins are part of the native build only; the browser build leaves them out.
@@ -40,10 +41,12 @@ export function createPlatform(
       storeDriver: wasmDriverFor,
       files: device.files,
       media: device.media,
+      notices: device.notices,
     };
   }
   const storeLock = sharedStoreLock();
   const storage = browserSiteStorage();
+  const notices = browserNotices();
   return {
     deployment,
     device: browserDevice(),
@@ -52,5 +55,6 @@ export function createPlatform(
     offline: browserOffline(),
     ...(storeLock ? { storeLock } : {}),
     ...(storage ? { storage } : {}),
+    ...(notices ? { notices } : {}),
   };
 }

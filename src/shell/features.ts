@@ -18,6 +18,7 @@ import { installPublishButton } from '../publish/publish-button';
 import { installTasks } from '../tasks/tasks';
 import { createAjustes } from '../identity/ajustes';
 import { createAjustesAvatar } from '../identity/ajustes-avatar';
+import { openNoticeTarget, raiseNotices } from '../sections/notice-raise';
 
 /** The default long-lived view-models; later modules add theirs here. */
 export function defaultFactories(): LongLivedFactories {
@@ -31,10 +32,17 @@ export function defaultFactories(): LongLivedFactories {
   };
 }
 
+const logNoticeError = (error: unknown) =>
+  console.log('Error (DB): ' + (error instanceof Error ? error.message : String(error)));
+
 /** Gives the application objects the operations of every feature. */
 export function installFeatures(app: App): void {
   installFilters(app);
-  app.cycles.download = createDownload(app, { pacing: DOWNLOAD_PACING });
+  app.cycles.download = createDownload(app, {
+    pacing: DOWNLOAD_PACING,
+    afterPass: (news) => void raiseNotices(app, news).catch(logNoticeError),
+  });
+  app.platform.notices?.onTap((target) => void openNoticeTarget(app, target).catch(logNoticeError));
   app.cycles.upload = createUploadQueue(app);
   installMaterials(app);
   installSections(app);

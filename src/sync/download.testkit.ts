@@ -10,6 +10,7 @@ import { fakeModel } from '../testing/fakes';
 import { section } from '../testing/records';
 import { startScriptServer, type ScriptServer } from '../testing/script-server';
 import { createDownload, type Download } from './download';
+import type { PassNews } from './download-news';
 
 export const DOWNLOAD = '/library/download';
 export const TARGETS = '/library/download/paneliststargets';
@@ -108,7 +109,9 @@ export function useDownloadKit() {
     t = d = null;
   });
 
-  async function setUp(options: { rol?: string; types?: number[] } = {}): Promise<DownloadSetUp> {
+  async function setUp(
+    options: { rol?: string; types?: number[]; afterPass?: (news: PassNews) => void } = {},
+  ): Promise<DownloadSetUp> {
     t = await createTestApp({ settings: { service: service.url }, longLived: false });
     const { app } = t;
     app.common.logged = 1;
@@ -119,6 +122,7 @@ export function useDownloadKit() {
     const { apiTimeout, retryTimeout, continuousTimeout, cycleTimeout } = app.cycles.download;
     const made = createDownload(app, {
       pacing: { apiTimeout, retryTimeout, continuousTimeout, cycleTimeout },
+      ...(options.afterPass ? { afterPass: options.afterPass } : {}),
       schedule: (next, delay) => {
         scheduled.push({ next, delay });
         delays.push(delay);

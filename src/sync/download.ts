@@ -12,6 +12,7 @@ import { contentEntry, contentUpdated } from '../store/contents';
 import { cacheByType, cachePush, cacheReplace, cacheStamp, cachedAt } from '../store/content-index';
 import { CONTENT_COLUMNS, CONTENT_INSERT_SQL, encodeContent, encodeList } from '../store/content-codec';
 import { tell, type DownloadListener } from './listeners';
+import { tellNews, type NewsState, type PassNews } from './download-news';
 import { COUNTED_TYPES } from '../core/pages';
 import { DownloadStatus, Logged, Pending as PendingCode, RecordType } from '../core/codes';
 
@@ -38,6 +39,11 @@ export interface Download extends DownloadCycle {
 export interface DownloadOptions {
   /** Runs `next` after `delay` ms; tests pass their own to see and drive the pacing. */
   schedule?: (next: () => void, delay: number) => void;
+  /**
+   * Told, after a pass has been merged, of the records that pass stored for the first time;
+   * not told of what the first download of a study brings. It runs after the pass, never in it.
+   */
+  afterPass?: (news: PassNews) => void;
 }
 
 /** Columns a new record fills: every column but `Auto`, a downloaded record settled (`Pending` 0). */
@@ -94,7 +100,7 @@ export function percentOf(have: number, toCome: number): number {
 const defaultSchedule = (next: () => void, delay: number): void => void setTimeout(next, delay);
 
 /** What the steps of the cycle share. */
-interface CycleContext {
+interface CycleContext extends NewsState {
   app: App;
   download: Download;
   schedule: (next: () => void, delay: number) => void;
@@ -124,6 +130,7 @@ function requestSteps(ctx: CycleContext): Pick<Download, '_init' | '_build' | '_
         .map((s) => ctx.download._build(Number(s.Type)));
       ctx.generation++;
       ctx.builtFor = project.Id;
+      ctx.filling = app.data.contents.length === 0;
       ctx.download.switch = 1;
       ctx.download.status = DownloadStatus.Stop;
       ctx.download.processing = false;
@@ -238,7 +245,9 @@ function mergeSteps(ctx: CycleContext): Pick<Download, '_queries' | '_promise'> 
         ctx.download.status = DownloadStatus.Error;
         return;
       }
-      if (!currentProject(app)) return;
+      const project = currentProject(app);
+      if (!project) return;
+      tellNews(ctx, project.Id, sections);
 
       const moderating = rol(['A', 'O'], common.identity?.Rol);
       const { counts, newest } = cacheByType(app.data.contents);
@@ -294,6 +303,7 @@ function storeSteps(ctx: CycleContext): Pick<Download, '_execute' | '_panelistsT
     async _execute(sections, refs) {
       const project = currentProject(app);
       if (!project) throw new Error('No current project');
+      ctx.inserted = [];
       if (refs.length === 0) return;
 
       const found = await spdb.command(
@@ -343,6 +353,7 @@ function storeSteps(ctx: CycleContext): Pick<Download, '_execute' | '_panelistsT
             else cacheReplace(data.contents, known, contentEntry(record));
             // The same reference twice in one reply is stored once.
             stored.set(ref, []);
+            ctx.inserted.push(record);
             const model = firstModelOf(type);
             if (model) tell(() => model.itemInsert(record));
             continue;
@@ -402,6 +413,9 @@ export function createDownload(
     schedule: options.schedule ?? defaultSchedule,
     generation: 0,
     builtFor: null,
+    inserted: [],
+    filling: false,
+    ...(options.afterPass ? { afterPass: options.afterPass } : {}),
   };
   const download: Download = shallowReactive({
     ...downloadState(options.pacing ?? DOWNLOAD_PACING),

@@ -6,6 +6,7 @@ import { Device } from '@capacitor/device';
 import { Dialog } from '@capacitor/dialog';
 import { Filesystem } from '@capacitor/filesystem';
 import { Haptics } from '@capacitor/haptics';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
@@ -19,6 +20,7 @@ import { createVault } from '../vault';
 import { capacitorDevice, type CapacitorDevice } from './device';
 import { capacitorFiles } from './files';
 import { capacitorMedia, recordClipWithInput } from './media';
+import { capacitorNotices } from './notices';
 import { secureKeyStore } from './secure-keys';
 import { sqliteDriverFor } from './store-sqlite';
 
@@ -59,5 +61,6 @@ export function capacitorPlatform(): Platform & { device: CapacitorDevice } {
     storeDriver: sqliteDriverFor(CapacitorSQLite),
     files,
     media,
+    notices: capacitorNotices({ notifications: LocalNotifications, app: App }),
   };
 }

@@ -2,6 +2,7 @@ import type { ConnectionKind, DeviceServices } from '../../core/platform';
 import { simulatedFiles, type SimulatedFiles } from './files';
 import { simulatedMedia, type SimulatedMedia } from './media';
 import { memoryStore, type ByteStore } from './storage';
+import { simulatedNotices, type SimulatedNotices } from './notices';
 
 /**
  * A phone that runs inside a desktop browser or Node, for testing the native paths end to end:
@@ -31,6 +32,8 @@ export interface SimulatedDevice extends DeviceServices {
   files: SimulatedFiles;
   /** Camera, gallery, recorder and video thumbnails. */
   media: SimulatedMedia;
+  /** The notification surface: the notices shown, and taps on them. */
+  notices: SimulatedNotices;
 }
 
 export interface SimulatedOptions {
@@ -79,6 +82,7 @@ export function simulatedDevice(options: SimulatedOptions = {}): SimulatedDevice
     state,
     files,
     media: simulatedMedia(files),
+    notices: simulatedNotices(),
     ready: () => new Promise((resolve) => setTimeout(resolve, 0)),
     fixTextZoom: () => void (state.textZoomFixed = true),
     setTaskSwitcherColor: (color) => void (state.taskSwitcherColor = color),
