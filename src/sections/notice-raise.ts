@@ -9,6 +9,7 @@ import type { DeviceNotice, NoticeTarget } from '../core/platform';
 import type { Page } from '../core/types';
 import { pageEntry } from '../core/pages';
 import { rol } from '../core/roles';
+import { RecordType } from '../core/codes';
 import { readContentByRef } from '../store/contents';
 import type { PassNews } from '../sync/download-news';
 import { NOTICE_KINDS, readNoticeSettings, type NoticeKind } from '../identity/notice-settings';
@@ -57,9 +58,19 @@ function noticeId(key: string): number {
   return Math.abs(hash) || 1;
 }
 
-function singleNotice(project: number, n: Noticed): DeviceNotice {
+/** The writer's nick: the record's own, the study's member profile, or "Moderador". */
+function authorNick(app: App, record: Row): string {
+  const own = text(record.Nick);
+  if (own) return own;
+  const author = num(record.Author);
+  const person = app.data.contents.find((e) => e.Type === RecordType.Person && e.Id === author);
+  if (text(person?.Nick)) return text(person?.Nick);
+  return rol(['A'], record.Rol) ? 'Moderador' : '';
+}
+
+function singleNotice(app: App, project: number, n: Noticed): DeviceNotice {
   const ref = String(n.record.Ref);
-  const nick = text(n.record.Nick);
+  const nick = authorNick(app, n.record);
   const words = excerpt(n.record);
   return {
     id: noticeId(ref),
@@ -112,7 +123,9 @@ export async function raiseNotices(app: App, news: PassNews): Promise<DeviceNoti
   if (raised.length === 0) return null;
   const study = text(app.common.projects?.current.value?.Title);
   const notice =
-    raised.length === 1 ? singleNotice(news.project, raised[0]!) : groupNotice(news.project, study, raised);
+    raised.length === 1
+      ? singleNotice(app, news.project, raised[0]!)
+      : groupNotice(news.project, study, raised);
   await notices.show(notice);
   return notice;
 }
