@@ -157,6 +157,8 @@ export interface Platform {
 export interface NoticeTarget {
   project: number;
   ref: string;
+  /** A panelist's task, which is read from the service, not stored: its `Id`. */
+  task?: number;
 }
 
 /** One notice on the device's notification surface. */

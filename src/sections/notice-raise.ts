@@ -52,7 +52,7 @@ function excerpt(record: Row): string {
 }
 
 /** A whole number from a text, the same every time: one notice per record, shown again in place. */
-function noticeId(key: string): number {
+export function noticeId(key: string): number {
   let hash = 0;
   for (let i = 0; i < key.length; i++) hash = (Math.imul(hash, 31) + key.charCodeAt(i)) | 0;
   return Math.abs(hash) || 1;
@@ -94,7 +94,7 @@ function groupNotice(project: number, study: string, noticed: readonly Noticed[]
 }
 
 /** The page shown now: the top of the navigator, or the tab it shows. */
-function shownPage(app: App): Page | undefined {
+export function shownPage(app: App): Page | undefined {
   const top = app.ui.stack().at(-1);
   return top?.shownInner?.() ?? top;
 }
@@ -112,7 +112,7 @@ export function shownOn(page: Page | undefined, record: Row): boolean {
 /** The notices of one pass, raised; the records the member sees on screen are left to the list. */
 export async function raiseNotices(app: App, news: PassNews): Promise<DeviceNotice | null> {
   const notices = app.platform.notices;
-  if (!notices || (await notices.permission()) !== 'granted') return null;
+  if (news.records.length === 0 || !notices || (await notices.permission()) !== 'granted') return null;
   const settings = await readNoticeSettings(app);
   if (!NOTICE_KINDS.some((kind) => settings[kind])) return null;
   const background = notices.inBackground();
@@ -137,6 +137,11 @@ const CHILDS_SQL =
 /** Opens the page of a tapped notice's record, when it belongs to the study open now. */
 export async function openNoticeTarget(app: App, target: NoticeTarget): Promise<boolean> {
   if (app.common.projects?.current.value?.Id !== target.project) return false;
+  if (target.task !== undefined) {
+    if (!(target.task > 0) || !rol(['P'], app.common.identity?.Rol)) return false;
+    app.ui.pageLoad('push', { page: 'type_76', animation: 'slide-ios', data: { Id: target.task } });
+    return true;
+  }
   const row = await readContentByRef(app, '*', target.ref);
   if (!row) return false;
   const kind = kindOf(row as PlacedRow);

@@ -19,6 +19,7 @@ import { installTasks } from '../tasks/tasks';
 import { createAjustes } from '../identity/ajustes';
 import { createAjustesAvatar } from '../identity/ajustes-avatar';
 import { openNoticeTarget, raiseNotices } from '../sections/notice-raise';
+import { createTaskNotices } from '../tasks/task-notices';
 
 /** The default long-lived view-models; later modules add theirs here. */
 export function defaultFactories(): LongLivedFactories {
@@ -38,9 +39,13 @@ const logNoticeError = (error: unknown) =>
 /** Gives the application objects the operations of every feature. */
 export function installFeatures(app: App): void {
   installFilters(app);
+  const checkTasks = createTaskNotices(app);
   app.cycles.download = createDownload(app, {
     pacing: DOWNLOAD_PACING,
-    afterPass: (news) => void raiseNotices(app, news).catch(logNoticeError),
+    afterPass: (news) => {
+      void raiseNotices(app, news).catch(logNoticeError);
+      void checkTasks(news.project).catch(logNoticeError);
+    },
   });
   app.platform.notices?.onTap((target) => void openNoticeTarget(app, target).catch(logNoticeError));
   app.cycles.upload = createUploadQueue(app);

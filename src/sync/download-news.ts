@@ -22,13 +22,15 @@ export interface NewsState {
   afterPass?: (news: PassNews) => void;
 }
 
-/** Hands the pass's new records on, in a task of their own after the pass. */
+/** Hands the pass's new records (maybe none) on, in a task of their own after the pass. */
 export function tellNews(state: NewsState, project: number, sections: readonly SectionDescriptor[]): void {
   const records = state.inserted;
   state.inserted = [];
   const first = state.filling;
   if (first && sections.every((s) => !(Number(s.Total) > 0))) state.filling = false;
   const told = state.afterPass;
-  if (first || !told || records.length === 0) return;
+  // Told of every later pass, empty or not: what the download does not bring (the panelist's
+  // tasks) is looked at on the same pace.
+  if (first || !told) return;
   setTimeout(() => told({ project, records }), 0);
 }

@@ -40,8 +40,8 @@ export interface DownloadOptions {
   /** Runs `next` after `delay` ms; tests pass their own to see and drive the pacing. */
   schedule?: (next: () => void, delay: number) => void;
   /**
-   * Told, after a pass has been merged, of the records that pass stored for the first time;
-   * not told of what the first download of a study brings. It runs after the pass, never in it.
+   * Told, after each pass has been merged, of the records that pass stored for the first time
+   * (maybe none); not told of the first download of a study. It runs after the pass, never in it.
    */
   afterPass?: (news: PassNews) => void;
 }
