@@ -201,3 +201,54 @@ test('a new record in a list scrolled away from the top offers "Nuevos contenido
   await expect.poll(scrollTop).toBeLessThan(30);
   await expect(pill).toHaveCount(0);
 });
+
+test.describe('on the phone', () => {
+  test.use({ deployment: 'native' });
+
+  type Shown = { id: number; title: string; body: string };
+  type Device = { notices: { shown: Shown[]; answer: string; tap(id: number): boolean } };
+  const phoneNotices = (app: Page) =>
+    app.evaluate(() =>
+      (window as unknown as { __zandrelDevice: Device }).__zandrelDevice.notices.shown.map((n) => ({
+        title: n.title,
+        body: n.body,
+      })),
+    );
+
+  test('a comment on my post while the app is in the background is a local notification; its tap opens the post', async ({
+    app,
+    service,
+  }) => {
+    test.setTimeout(120_000);
+    const { user, post } = await luciaPost(service);
+    await openStudy(app, LUCIA);
+    const ajustes = await openAjustes(app);
+    await ajustes.getByTestId('notice-toggle-respuestas').click();
+    await expect(ajustes.getByTestId('notice-toggle-respuestas')).toBeChecked();
+    await ajustes.getByTestId('toolbar-back').click();
+    await expect(shown(app, 'type_2')).toBeVisible();
+
+    await hideTab(app, true);
+    await write(service, {
+      as: ANDRES,
+      Type: 6,
+      Level: 1,
+      Parent: post,
+      Owner: user,
+      Text: '<p>Riquísimo</p>',
+    });
+    await expect
+      .poll(() => phoneNotices(app), { timeout: 60_000 })
+      .toEqual([{ title: 'Nuevo comentario en «Mis tostadas»', body: 'Andrés: Riquísimo' }]);
+    await hideTab(app, false);
+    expect(
+      await app.evaluate(() => {
+        const { notices } = (window as unknown as { __zandrelDevice: Device }).__zandrelDevice;
+        return notices.tap(notices.shown[0]!.id);
+      }),
+    ).toBe(true);
+    const opened = shown(app, 'type_64');
+    await expect(opened).toBeVisible();
+    await expect(opened).toContainText('Riquísimo');
+  });
+});
