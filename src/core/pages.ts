@@ -35,6 +35,7 @@ export type PageId =
   | 'ajustes_avatar'
   | 'galleryPage'
   | 'pendientes'
+  | 'novedades'
   | SectionPageId
   | 'type_6'
   | 'type_7'
@@ -196,6 +197,7 @@ export const PAGES: Readonly<Record<PageId, PageEntry>> = {
   ajustes_avatar: plain,
   galleryPage: plain,
   pendientes: plain,
+  novedades: plain,
 
   type_2: sectionPage(
     2,

@@ -12,6 +12,7 @@ import { draftCount, FORGET_DRAFTS_SQL } from '../store/drafts';
 import { FORGET_TASK_SENDS_SQL, taskSendCount } from '../store/task-sends';
 import { FORGET_COPIES_SQL } from '../store/kept-copies';
 import { COUNT_REFUSED_EDITS_SQL, FORGET_REFUSED_EDITS_SQL } from '../store/refused-edits';
+import { FORGET_VISITS_SQL } from '../store/last-visits';
 import { FN_IDENTITY } from './identity-store';
 import { SECURE_DELETE, SECURE_DELETE_OFF } from '../store/spdb';
 
@@ -63,8 +64,9 @@ export async function forgetMemberData(app: App): Promise<void> {
         FORGET_TASK_SENDS_SQL,
         FORGET_COPIES_SQL,
         FORGET_REFUSED_EDITS_SQL,
+        FORGET_VISITS_SQL,
       ],
-      [[], [], [FN_IDENTITY], [], [], [], []],
+      [[], [], [FN_IDENTITY], [], [], [], [], []],
     );
   } finally {
     await app.spdb.command('Single', SECURE_DELETE).catch(() => undefined);

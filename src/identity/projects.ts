@@ -7,6 +7,7 @@ import { date } from '../core/format';
 import { errorText, listedProjects, shadeColor } from '../core/utils';
 import { cacheLeft, loadContentsCache, whenCacheIn } from '../store/contents';
 import { deleteProjectContents } from './project-actions';
+import { beginVisit, endVisit } from './last-visit';
 import { createThemeSlot, DEFAULT_SHELL_COLOR, themeCss, themePrimary, type ThemeSlot } from './theme';
 import type { ProjectsModel } from '../core/models';
 import { sectionPageOf } from '../core/pages';
@@ -133,6 +134,8 @@ function nextTurn(): Promise<void> {
 /** Stops the cycles and drops what the application objects hold of the study that was current. */
 function clearStudyObjects(app: App): void {
   const { common, cycles, data, models } = app;
+  // Leaving the study (or logging out) ends the visit: its "Novedades" were seen.
+  void endVisit(app);
   cycles.upload.stop();
   cycles.download.switch = 0;
   cacheLeft(app);
@@ -201,6 +204,7 @@ export function createProjects(app: App, hooks: ProjectsHooks = {}): ProjectsMod
         callback: () => whenCacheIn(app, () => startCycles(app)),
       };
       current.value = project;
+      void beginVisit(app, project.Id);
       const open = () => {
         model.themeApply();
         bindMenuAndTargets(app, project, items.value.length);

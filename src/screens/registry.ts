@@ -19,6 +19,7 @@ const screens: Readonly<Record<PageId, Component | null>> = {
   ajustes: lazyScreen(() => import('./ajustes/AjustesPage.vue')),
   ajustes_avatar: lazyScreen(() => import('./ajustes/AjustesAvatarPage.vue')),
   pendientes: lazyScreen(() => import('./PendingPage.vue')),
+  novedades: lazyScreen(() => import('./NovedadesPage.vue')),
   type_22: DETAIL_PAGES.type_22,
   type_64: DETAIL_PAGES.type_64,
   type_72: lazyScreen(() => import('./tasks/TaskListPage.vue')),

@@ -10,6 +10,7 @@
  *   #/<study>/type_76/<Id>    a panelist's task, named by its `Id`, read again from the task list
  *   #/<study>/ajustes         "Ajustes", over the study's first page
  *   #/<study>/pendientes      "Pendientes", over the study's first page
+ *   #/<study>/novedades       "Novedades", over the study's first page
  *
  * Every part is written with encodeURIComponent. An address read back is outside input: it is
  * parsed strictly, page ids are checked against the catalogue, and before anything is opened from
@@ -60,8 +61,9 @@ const TASK_PAGE = 'type_76';
 const TASK_FROM: readonly PageId[] = ['type_72'];
 const SETTINGS = 'ajustes';
 const PENDING = 'pendientes';
+const NEWS = 'novedades';
 /** Pages of their own that an address opens over the study's first page. */
-const OVER_FIRST: ReadonlySet<string> = new Set([SETTINGS, PENDING]);
+const OVER_FIRST: ReadonlySet<string> = new Set([SETTINGS, PENDING, NEWS]);
 
 export function formatAddress(address: Address): string {
   switch (address.kind) {

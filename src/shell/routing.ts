@@ -53,6 +53,10 @@ function initOwnPage(app: App, page: Page, hooks: RoutingHooks): boolean {
       // The screen follows the outbox itself.
       ui.pageShow(page, { content: true });
       return true;
+    case 'novedades':
+      // The screen reads the store itself.
+      ui.pageShow(page, { content: true });
+      return true;
     case 'ajustes_avatar':
       page.vm.value = common.ajustes_avatar;
       common.ajustes_avatar?.bind(page.options.avatar, page);

@@ -3,6 +3,7 @@ import { draftsCreation } from './drafts';
 import { taskSendsCreation } from './task-sends';
 import { keptCopiesCreation } from './kept-copies';
 import { refusedEditsCreation } from './refused-edits';
+import { lastVisitsCreation } from './last-visits';
 
 /** One column of `Contents`: its name and its SQL type with key and default. */
 interface ColumnDef {
@@ -88,6 +89,8 @@ export const schemaCreation: readonly string[] = [
   ...keptCopiesCreation,
   // What the member wrote in edits the service refused, kept to be copied into a new edit.
   ...refusedEditsCreation,
+  // When each member last visited each study: where its "Novedades" begin.
+  ...lastVisitsCreation,
 ];
 
 /** The device's SQLite service (and the simulated device in the browser). */

@@ -1,6 +1,6 @@
 import { computed, type ComputedRef } from 'vue';
 import type { App } from '../../core/app';
-import type { SectionModel } from '../../core/models';
+import type { CardModel } from '../../core/models';
 import type { PageId } from '../../core/pages';
 import { isGivenUp } from '../../sync/upload-context';
 import { recordPageOptions } from '../../sections/record-page';
@@ -9,7 +9,7 @@ import { field, isOwn, num, roleIs, type CardRecord } from './record';
 
 /** A live unread flag of a card (`isNoReadItem` of the view-model), false while `when` is not met. */
 export function useUnread(
-  vm: () => SectionModel,
+  vm: () => CardModel,
   type: () => number,
   id: () => number,
   mode?: 'Item' | 'Response',
@@ -40,7 +40,7 @@ export const offersRetry = (app: App, record: CardRecord): boolean =>
   givenUp(record) && offersOptions(app, record);
 
 /** Pushes the page a card leads to, with the card's record as its page record. */
-export function openPage(vm: SectionModel, page: PageId, record: CardRecord): void {
+export function openPage(vm: CardModel, page: PageId, record: CardRecord): void {
   vm.pushPage(recordPageOptions(page, record, 'slide-ios'));
 }
 
