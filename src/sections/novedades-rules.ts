@@ -140,7 +140,10 @@ export function placeArrival(ctx: FilterContext, input: NewsInput, r: Row): Plac
   }
 }
 
-/** The entries of "Novedades", newest first: one per card, with every arrival it stands for. */
+/**
+ * The entries of "Novedades", newest first: one per card, with every arrival it stands for. Entries
+ * of the same moment keep the order of the arrivals.
+ */
 export function newsEntries(ctx: FilterContext, input: NewsInput): NewsEntry[] {
   if (!ctx.project) return [];
   const entries = new Map<string, NewsEntry>();

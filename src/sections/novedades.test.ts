@@ -178,8 +178,8 @@ describe('what is new since the last visit', () => {
     await beginVisit(t.app, PROJECT, at('2026-02-03T00:00:00Z'));
     const entries = await readNews(t.app);
     expect(entries.find((e) => e.key === '4-111')?.markers).toEqual([
-      { y: 5, i: 131 },
       { y: 5, i: 133 },
+      { y: 5, i: 131 },
     ]);
     expect(entries.map((e) => e.key)).not.toContain('12-600');
   });

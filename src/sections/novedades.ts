@@ -45,7 +45,7 @@ export interface NewsModel {
 
 const ARRIVALS_SQL =
   'SELECT * FROM Contents WHERE Project = ? AND Status = 1 AND Pending = 0 AND Date >= ? ' +
-  'AND COALESCE(Author, -1) <> ? AND Type IN (2, 3, 4, 5, 6, 7, 10, 12)';
+  'AND COALESCE(Author, -1) <> ? AND Type IN (2, 3, 4, 5, 6, 7, 10, 12) ORDER BY Date DESC, Id DESC';
 const TAKEN_PART_SQL =
   'SELECT DISTINCT Theme AS Id FROM Contents WHERE Project = ? AND Type = 5 AND Author = ? ' +
   'UNION SELECT Id FROM Contents WHERE Project = ? AND Type = 4 AND Author = ?';
