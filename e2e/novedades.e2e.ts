@@ -7,7 +7,10 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test, type TestService } from './fixtures';
-import { ANDRES, LUCIA, MODERATOR, openStudy } from './writing';
+import { ANDRES, LUCIA, MODERATOR, open, openStudy } from './writing';
+
+/** Lucía's user id in the demo community. */
+const LUCIA_ID = 3;
 import { shown, write } from './section-pages';
 import { report, scan, VIEWPORTS, type Found } from './a11y';
 
@@ -141,5 +144,95 @@ for (const [viewportName, viewport] of VIEWPORTS) {
       await scan(app, found, 'novedades');
       report(found);
     });
+  });
+}
+
+const long = (n: number) =>
+  [1, 2, 3].map((p) => `<p>Comentario ${n}, párrafo ${p}: desayuno con fruta, pan y café.</p>`).join('');
+
+/** Where the first unread comment is looked for: the page that shows the comments, and how it is reached. */
+const PLACES = [
+  {
+    name: "a theme's comments",
+    page: 'type_5',
+    /** Writes 12 read comments and 3 unread ones; answers the unread ones' ids. */
+    async write(service: TestService): Promise<{ unread: number[]; open: (app: Page) => Promise<void> }> {
+      const { forum, theme } = await themeLuciaJoined(service);
+      const comment = (n: number, unread: boolean) =>
+        write(service, { as: ANDRES, Type: 5, Level: 0, Forum: forum, Theme: theme, Text: long(n), unread });
+      for (let n = 1; n <= 12; n++) await comment(n, false);
+      const unread = [await comment(13, true), await comment(14, true), await comment(15, true)];
+      return {
+        unread,
+        open: async (app) => {
+          await openMenu(app);
+          await app.getByTestId('menu-section-3').click();
+          await open(app, shown(app, 'type_3').getByTestId(`card-3-${forum}`), 'type_4');
+          await open(app, shown(app, 'type_4').getByTestId(`card-4-${theme}`), 'type_5');
+        },
+      };
+    },
+  },
+  {
+    name: 'a blog post',
+    page: 'type_64',
+    async write(service: TestService): Promise<{ unread: number[]; open: (app: Page) => Promise<void> }> {
+      const post = await write(service, {
+        as: LUCIA,
+        Type: 6,
+        Level: 0,
+        Owner: LUCIA_ID,
+        Title: 'Mi avena de cada día',
+        Text: '<p>Con canela.</p>',
+        unread: false,
+      });
+      const comment = (n: number, unread: boolean) =>
+        write(service, { as: ANDRES, Type: 6, Level: 1, Parent: post, Text: long(n), unread });
+      for (let n = 1; n <= 12; n++) await comment(n, false);
+      const unread = [await comment(13, true), await comment(14, true), await comment(15, true)];
+      return {
+        unread,
+        open: async (app) => {
+          await openMenu(app);
+          await app.getByTestId('menu-section-6').click();
+          await open(app, shown(app, 'type_61').getByTestId(`card-6-${post}`), 'type_64');
+        },
+      };
+    },
+  },
+];
+
+for (const place of PLACES) {
+  test(`${place.name} open at the first unread comment, under "Nuevos"; "Ir al primer no leído" goes back to it`, async ({
+    app,
+    service,
+  }) => {
+    const { unread, open: openPlace } = await place.write(service);
+    await openStudy(app, LUCIA);
+    await openPlace(app);
+    const comments = shown(app, place.page);
+    const first = comments.locator(`[data-read-id="${unread[0]}"]`);
+    // "Nuevos" stands right above the first unread comment, which the page opened at.
+    await expect(
+      comments.locator(`[data-testid=unread-divider] + [data-read-id="${unread[0]}"]`),
+    ).toHaveCount(1);
+    await expect(comments.getByTestId('unread-divider')).toHaveText('Nuevos');
+    await expect(first).toBeInViewport();
+    await expect(comments.getByTestId('first-unread-button')).toHaveCount(0);
+    // Seen, it is reported read; the divider stays.
+    await expect
+      .poll(async () =>
+        JSON.stringify((await service.log()).filter((e) => e.path === '/library/noreadpending')),
+      )
+      .toContain(`"i":${unread[0]}`);
+    await expect(comments.getByTestId('unread-divider')).toHaveCount(1);
+
+    await comments.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
+    await expect(first).not.toBeInViewport();
+    const button = comments.getByTestId('first-unread-button');
+    await expect(button).toHaveText('Ir al primer no leído');
+    await button.click();
+    await expect(first).toBeInViewport();
+    await expect(button).toHaveCount(0);
   });
 }
