@@ -131,20 +131,22 @@ test('"Novedades" lists what others wrote since the last visit; "Marcar todo com
 });
 
 for (const [viewportName, viewport] of VIEWPORTS) {
-  test.describe(`on a ${viewportName}`, () => {
-    test.use({ viewport });
-    test('"Novedades" has no serious or critical violation', async ({ app, service }) => {
-      const { forum, theme } = await themeLuciaJoined(service);
-      await leaveAndLetOthersWrite(app, service, forum, theme);
-      const found: Found[] = [];
-      await openMenu(app);
-      await scan(app, found, 'side-menu (Novedades)');
-      await app.getByTestId('menu-novedades').click();
-      await expect(shown(app, 'novedades').getByTestId('novedades-entry')).toHaveCount(2);
-      await scan(app, found, 'novedades');
-      report(found);
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test.describe(`on a ${viewportName}, ${colorScheme}`, () => {
+      test.use({ viewport, colorScheme });
+      test('"Novedades" has no serious or critical violation', async ({ app, service }) => {
+        const { forum, theme } = await themeLuciaJoined(service);
+        await leaveAndLetOthersWrite(app, service, forum, theme);
+        const found: Found[] = [];
+        await openMenu(app);
+        await scan(app, found, 'side-menu (Novedades)');
+        await app.getByTestId('menu-novedades').click();
+        await expect(shown(app, 'novedades').getByTestId('novedades-entry')).toHaveCount(2);
+        await scan(app, found, 'novedades');
+        report(found);
+      });
     });
-  });
+  }
 }
 
 const long = (n: number) =>
@@ -202,37 +204,46 @@ const PLACES = [
   },
 ];
 
-for (const place of PLACES) {
-  test(`${place.name} open at the first unread comment, under "Nuevos"; "Ir al primer no leído" goes back to it`, async ({
-    app,
-    service,
-  }) => {
-    const { unread, open: openPlace } = await place.write(service);
-    await openStudy(app, LUCIA);
-    await openPlace(app);
-    const comments = shown(app, place.page);
-    const first = comments.locator(`[data-read-id="${unread[0]}"]`);
-    // "Nuevos" stands right above the first unread comment, which the page opened at.
-    await expect(
-      comments.locator(`[data-testid=unread-divider] + [data-read-id="${unread[0]}"]`),
-    ).toHaveCount(1);
-    await expect(comments.getByTestId('unread-divider')).toHaveText('Nuevos');
-    await expect(first).toBeInViewport();
-    await expect(comments.getByTestId('first-unread-button')).toHaveCount(0);
-    // Seen, it is reported read; the divider stays.
-    await expect
-      .poll(async () =>
-        JSON.stringify((await service.log()).filter((e) => e.path === '/library/noreadpending')),
-      )
-      .toContain(`"i":${unread[0]}`);
-    await expect(comments.getByTestId('unread-divider')).toHaveCount(1);
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(colorScheme, () => {
+    test.use({ colorScheme });
+    for (const place of PLACES) {
+      test(`${place.name} open at the first unread comment, under "Nuevos"; "Ir al primer no leído" goes back to it`, async ({
+        app,
+        service,
+      }) => {
+        const { unread, open: openPlace } = await place.write(service);
+        await openStudy(app, LUCIA);
+        await openPlace(app);
+        const comments = shown(app, place.page);
+        const first = comments.locator(`[data-read-id="${unread[0]}"]`);
+        // "Nuevos" stands right above the first unread comment, which the page opened at.
+        await expect(
+          comments.locator(`[data-testid=unread-divider] + [data-read-id="${unread[0]}"]`),
+        ).toHaveCount(1);
+        await expect(comments.getByTestId('unread-divider')).toHaveText('Nuevos');
+        await expect(first).toBeInViewport();
+        await expect(comments.getByTestId('first-unread-button')).toHaveCount(0);
+        // Seen, it is reported read; the divider stays.
+        await expect
+          .poll(async () =>
+            JSON.stringify((await service.log()).filter((e) => e.path === '/library/noreadpending')),
+          )
+          .toContain(`"i":${unread[0]}`);
+        await expect(comments.getByTestId('unread-divider')).toHaveCount(1);
 
-    await comments.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
-    await expect(first).not.toBeInViewport();
-    const button = comments.getByTestId('first-unread-button');
-    await expect(button).toHaveText('Ir al primer no leído');
-    await button.click();
-    await expect(first).toBeInViewport();
-    await expect(button).toHaveCount(0);
+        await comments.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
+        await expect(first).not.toBeInViewport();
+        const button = comments.getByTestId('first-unread-button');
+        await expect(button).toHaveText('Ir al primer no leído');
+        const found: Found[] = [];
+        await scan(app, found, `${place.name} (Ir al primer no leído)`);
+        await button.click();
+        await expect(first).toBeInViewport();
+        await scan(app, found, `${place.name} (Nuevos)`);
+        report(found);
+        await expect(button).toHaveCount(0);
+      });
+    }
   });
 }
