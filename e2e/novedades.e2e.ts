@@ -89,46 +89,51 @@ test.beforeEach(async ({ service }) => {
   await service.control('scenario', { name: 'empty' });
 });
 
-test('"Novedades" lists what others wrote since the last visit; "Marcar todo como leído" reports it read', async ({
-  app,
-  service,
-}) => {
-  const { forum, theme } = await themeLuciaJoined(service);
-  const { comment, announcement } = await leaveAndLetOthersWrite(app, service, forum, theme);
+for (const deployment of ['browser', 'native'] as const) {
+  test.describe(`${deployment} deployment`, () => {
+    test.use({ deployment });
+    test('"Novedades" lists what others wrote since the last visit; "Marcar todo como leído" reports it read', async ({
+      app,
+      service,
+    }) => {
+      const { forum, theme } = await themeLuciaJoined(service);
+      const { comment, announcement } = await leaveAndLetOthersWrite(app, service, forum, theme);
 
-  await openMenu(app);
-  await expect(app.getByTestId('menu-badge-2')).toHaveText('1');
-  await expect(app.getByTestId('menu-badge-3')).toHaveText('1');
-  await app.getByTestId('menu-novedades').click();
-  const news = shown(app, 'novedades');
-  const entries = news.getByTestId('novedades-entry');
-  await expect(entries).toHaveCount(2);
-  // Newest first: the announcement came after the comment; each with its section's name.
-  await expect(entries.nth(0).getByTestId(`card-2-${announcement}`)).toBeVisible();
-  await expect(entries.nth(0).getByTestId('novedades-section')).toHaveText('Tablón');
-  await expect(entries.nth(1).getByTestId(`card-4-${theme}`)).toBeVisible();
-  await expect(entries.nth(1).getByTestId('novedades-section')).toHaveText('Foros');
+      await openMenu(app);
+      await expect(app.getByTestId('menu-badge-2')).toHaveText('1');
+      await expect(app.getByTestId('menu-badge-3')).toHaveText('1');
+      await app.getByTestId('menu-novedades').click();
+      const news = shown(app, 'novedades');
+      const entries = news.getByTestId('novedades-entry');
+      await expect(entries).toHaveCount(2);
+      // Newest first: the announcement came after the comment; each with its section's name.
+      await expect(entries.nth(0).getByTestId(`card-2-${announcement}`)).toBeVisible();
+      await expect(entries.nth(0).getByTestId('novedades-section')).toHaveText('Tablón');
+      await expect(entries.nth(1).getByTestId(`card-4-${theme}`)).toBeVisible();
+      await expect(entries.nth(1).getByTestId('novedades-section')).toHaveText('Foros');
 
-  await news.getByTestId('novedades-mark-all').click();
-  await expect(news.getByTestId('novedades-mark-all')).toHaveCount(0);
-  await expect(app.getByTestId('menu-badge-2')).toHaveCount(0);
-  await expect(app.getByTestId('menu-badge-3')).toHaveCount(0);
-  await expect
-    .poll(async () => {
-      const sent = (await service.log()).filter((e) => e.path === '/library/noreadpending');
-      const text = JSON.stringify(sent.map((e) => e.i.Data));
-      return [`{"y":2,"i":${announcement}}`, `{"y":5,"i":${comment}}`].every((m) => text.includes(m));
-    })
-    .toBe(true);
-  // The service agrees: nothing of Lucía's is unread any more.
-  expect(await (await fetch(`${service.url}/__test/unread?as=${LUCIA}`)).json()).toEqual([]);
+      await news.getByTestId('novedades-mark-all').click();
+      await expect(news.getByTestId('novedades-mark-all')).toHaveCount(0);
+      await expect(app.getByTestId('menu-badge-2')).toHaveCount(0);
+      await expect(app.getByTestId('menu-badge-3')).toHaveCount(0);
+      await expect
+        .poll(async () => {
+          const sent = (await service.log()).filter((e) => e.path === '/library/noreadpending');
+          const text = JSON.stringify(sent.map((e) => e.i.Data));
+          return [`{"y":2,"i":${announcement}}`, `{"y":5,"i":${comment}}`].every((m) => text.includes(m));
+        })
+        .toBe(true);
+      // The service agrees: nothing of Lucía's is unread any more.
+      expect(await (await fetch(`${service.url}/__test/unread?as=${LUCIA}`)).json()).toEqual([]);
 
-  // A card opens its page as the lists do.
-  await expect(async () => {
-    await news.getByTestId(`card-4-${theme}`).click();
-    await expect(shown(app, 'type_5')).toBeVisible({ timeout: 1000 });
-  }).toPass();
-});
+      // A card opens its page as the lists do.
+      await expect(async () => {
+        await news.getByTestId(`card-4-${theme}`).click();
+        await expect(shown(app, 'type_5')).toBeVisible({ timeout: 1000 });
+      }).toPass();
+    });
+  });
+}
 
 for (const [viewportName, viewport] of VIEWPORTS) {
   for (const colorScheme of ['light', 'dark'] as const) {
