@@ -131,6 +131,10 @@ for (const deployment of ['browser', 'native'] as const) {
         await news.getByTestId(`card-4-${theme}`).click();
         await expect(shown(app, 'type_5')).toBeVisible({ timeout: 1000 });
       }).toPass();
+      // Back on "Novedades", what arrived is still listed, all of it read now.
+      await shown(app, 'type_5').getByTestId('toolbar-back').click();
+      await expect(shown(app, 'novedades').getByTestId('novedades-entry')).toHaveCount(2);
+      await expect(shown(app, 'novedades').getByTestId('novedades-mark-all')).toHaveCount(0);
     });
   });
 }
