@@ -171,7 +171,12 @@ export interface DownloadCycle {
   _promise(sections: SectionDescriptor[], refs: string[]): Promise<void>;
   _execute(sections: SectionDescriptor[], refs: string[]): Promise<void>;
   _panelistsTargets(): Promise<void>;
+  /** Runs a pass now, within the cycle's own chain, and resolves with how it went. */
+  _now(): Promise<RefreshOutcome>;
 }
+
+/** What a pass asked for by the member came to: merged, the service not reached, or refused. */
+export type RefreshOutcome = 'done' | 'offline' | 'failed';
 
 /** The settings and the run state of the upload queue. */
 export interface UploadSettings {

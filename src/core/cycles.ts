@@ -39,6 +39,7 @@ export function idleDownload(pacing: DownloadPacing): DownloadCycle {
     _promise: idle,
     _execute: idle,
     _panelistsTargets: idle,
+    _now: async () => 'failed' as const,
   });
 }
 

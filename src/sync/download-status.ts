@@ -52,3 +52,10 @@ export function downloadStatusCounts(
   const descriptor = sections.find((d) => d.Type === group.type);
   return descriptor ? { count: descriptor.Count, percent: descriptor.Percent } : null;
 }
+
+/** 100 × have ÷ (have + toCome), halves rounded up, in whole numbers; 100 when nothing is to come. */
+export function percentOf(have: number, toCome: number): number {
+  if (!(toCome > 0)) return 100;
+  const all = have + toCome;
+  return Math.floor((200 * have + all) / (2 * all));
+}

@@ -4,7 +4,8 @@
  * depends on how the pass went.
  */
 import { shallowReactive } from 'vue';
-import type { App, DownloadCycle, DownloadPacing, SectionDescriptor } from '../core/app';
+import type { App, DownloadCycle, DownloadPacing, RefreshOutcome, SectionDescriptor } from '../core/app';
+import type { IdentityRecord, ProjectRecord } from '../core/types';
 import { downloadState } from '../core/cycles';
 import { isEmptyReply, serviceRequest } from '../core/frame';
 import { rol } from '../core/roles';
@@ -15,6 +16,8 @@ import { tell, type DownloadListener } from './listeners';
 import { tellNews, type NewsState, type PassNews } from './download-news';
 import { COUNTED_TYPES } from '../core/pages';
 import { DownloadStatus, Logged, Pending as PendingCode, RecordType } from '../core/codes';
+import { createPacer, createPassNow, runnable, type PassTrack, type Schedule } from './download-now';
+import { percentOf } from './download-status';
 
 /** Download form of a content record, as the service sends it in a section's `Items`. */
 export type DownloadItem = Record<string, unknown> & { Type?: unknown; Ref?: unknown; Version?: unknown };
@@ -34,11 +37,16 @@ export interface Download extends DownloadCycle {
   _promise(sections: SectionDescriptor[], refs: string[]): Promise<void>;
   _execute(sections: SectionDescriptor[], refs: string[]): Promise<void>;
   _panelistsTargets(): Promise<void>;
+  /**
+   * Runs a pass now, within the cycle's chain (after the one in flight, in place of the pending
+   * timer), and resolves with how it went.
+   */
+  _now(): Promise<RefreshOutcome>;
 }
 
 export interface DownloadOptions {
-  /** Runs `next` after `delay` ms; tests pass their own to see and drive the pacing. */
-  schedule?: (next: () => void, delay: number) => void;
+  /** Runs `next` after `delay` ms (may answer its cancel); tests pass their own to drive the pacing. */
+  schedule?: Schedule;
   /**
    * Told, after each pass has been merged, of the records that pass stored for the first time
    * (maybe none); not told of the first download of a study. It runs after the pass, never in it.
@@ -90,20 +98,17 @@ export function storedForm(item: DownloadItem): DownloadItem {
   return record;
 }
 
-/** 100 × have ÷ (have + toCome), halves rounded up, in whole numbers; 100 when nothing is to come. */
-export function percentOf(have: number, toCome: number): number {
-  if (!(toCome > 0)) return 100;
-  const all = have + toCome;
-  return Math.floor((200 * have + all) / (2 * all));
-}
-
-const defaultSchedule = (next: () => void, delay: number): void => void setTimeout(next, delay);
+const defaultSchedule: Schedule = (next, delay) => {
+  const timer = setTimeout(next, delay);
+  return () => clearTimeout(timer);
+};
 
 /** What the steps of the cycle share. */
 interface CycleContext extends NewsState {
   app: App;
   download: Download;
-  schedule: (next: () => void, delay: number) => void;
+  /** The passes in flight and how they ended, and the one pending timer. */
+  track: PassTrack;
   /** Counts the `_init`s, so a request can tell whether the cycle was set up again meanwhile. */
   generation: number;
   /** The study whose descriptors `sections` holds. */
@@ -116,9 +121,16 @@ const openPages = (app: App): readonly DownloadListener[] => app.models.currentS
 
 /** Setting the cycle up for the current study and running one request. */
 function requestSteps(ctx: CycleContext): Pick<Download, '_init' | '_build' | '_start'> {
-  const { app, schedule } = ctx;
+  const { app } = ctx;
   const { common } = app;
-  const later = () => schedule(() => void ctx.download._start(), ctx.download.retryTimeout);
+  const later = () => ctx.track.pacer.later(() => void ctx.download._start(), ctx.download.retryTimeout);
+  /** A pass that could not go on: its end, and the retry when one is due. */
+  const fail = (status: Status, end: 'unreached' | 'refused', retry: boolean) => {
+    ctx.download.processing = false;
+    ctx.download.status = status;
+    ctx.track.ended = end;
+    if (retry) later();
+  };
   return {
     _init() {
       const project = currentProject(app);
@@ -174,58 +186,60 @@ function requestSteps(ctx: CycleContext): Pick<Download, '_init' | '_build' | '_
         ctx.download.status = DownloadStatus.Continuous;
       }
       ctx.download.processing = true;
-      const mine = ctx.generation;
-      const outcome = await serviceRequest<{ Result?: unknown; Sections?: unknown }>(
-        common.service,
-        DOWNLOAD_PATH,
-        { Sections: ctx.download.sections, Project: project.Id, User: identity.User, Token: identity.Token },
-        ctx.download.apiTimeout,
-      );
-      // A reply for a cycle set up again meanwhile is dropped: the new set-up owns the state.
-      if (ctx.generation !== mine) return;
-      // A reply for a study that was left is dropped, and the pass ends as a failed one, so a later
-      // start is not held back by a pass that never finished.
-      if (currentProject(app)?.Id !== project.Id) {
-        ctx.download.processing = false;
-        ctx.download.status = DownloadStatus.Error;
-        return;
+      // This pass stands in for any pending timer's: the chain stays one.
+      ctx.track.pacer.drop();
+      const run = pass(project, identity);
+      ctx.track.running = run;
+      try {
+        await run;
+      } finally {
+        if (ctx.track.running === run) ctx.track.running = null;
       }
-      switch (outcome.kind) {
-        case 'timeout':
-          ctx.download.processing = false;
-          ctx.download.status = DownloadStatus.Timeout;
-          later();
-          return;
-        case 'error':
-        case 'parse':
-          ctx.download.processing = false;
-          ctx.download.status = DownloadStatus.Error;
-          later();
-          return;
-        case 'reply':
-          break;
-      }
-      const reply = outcome.reply;
-      if (isEmptyReply(reply) || typeof reply !== 'object' || reply.Result !== 1) {
-        // Refused (an expired token, say): rest until the next `_init` or a return of connectivity.
-        ctx.download.processing = false;
-        ctx.download.status = DownloadStatus.Error;
-        return;
-      }
-      // The service answers again: writes given up without an answer get a fresh round.
-      app.cycles.upload._resume();
-      const sections = Array.isArray(reply.Sections) ? (reply.Sections as SectionDescriptor[]) : null;
-      // An accepted reply without descriptors brings nothing; the ones sent are kept with their
-      // stamps rather than replaced by none, which would leave the study without sections to ask for.
-      await ctx.download._queries(sections ?? ctx.download.sections.map((s) => ({ ...s, Items: [] })));
     },
   };
+
+  async function pass(project: ProjectRecord, identity: IdentityRecord): Promise<void> {
+    const mine = ctx.generation;
+    const outcome = await serviceRequest<{ Result?: unknown; Sections?: unknown }>(
+      common.service,
+      DOWNLOAD_PATH,
+      { Sections: ctx.download.sections, Project: project.Id, User: identity.User, Token: identity.Token },
+      ctx.download.apiTimeout,
+    );
+    // A reply for a cycle set up again meanwhile is dropped: the new set-up owns the state.
+    if (ctx.generation !== mine) return;
+    // A reply for a study that was left is dropped, and the pass ends as a failed one, so a later
+    // start is not held back by a pass that never finished.
+    if (currentProject(app)?.Id !== project.Id) return fail(DownloadStatus.Error, 'refused', false);
+    switch (outcome.kind) {
+      case 'timeout':
+        return fail(DownloadStatus.Timeout, 'unreached', true);
+      case 'error':
+        return fail(DownloadStatus.Error, 'unreached', true);
+      case 'parse':
+        return fail(DownloadStatus.Error, 'refused', true);
+      case 'reply':
+        break;
+    }
+    const reply = outcome.reply;
+    if (isEmptyReply(reply) || typeof reply !== 'object' || reply.Result !== 1) {
+      // Refused (an expired token, say): rest until the next `_init` or a return of connectivity.
+      return fail(DownloadStatus.Error, 'refused', false);
+    }
+    // The service answers again: writes given up without an answer get a fresh round.
+    app.cycles.upload._resume();
+    const sections = Array.isArray(reply.Sections) ? (reply.Sections as SectionDescriptor[]) : null;
+    // An accepted reply without descriptors brings nothing; the ones sent are kept with their
+    // stamps rather than replaced by none, which would leave the study without sections to ask for.
+    await ctx.download._queries(sections ?? ctx.download.sections.map((s) => ({ ...s, Items: [] })));
+  }
 }
 
 /** Merging a reply: the store and the cache, the open pages, and the pace of the next pass. */
 function mergeSteps(ctx: CycleContext): Pick<Download, '_queries' | '_promise'> {
-  const { app, schedule } = ctx;
+  const { app } = ctx;
   const { common } = app;
+  const later = (delay: number) => ctx.track.pacer.later(() => void ctx.download._start(), delay);
   return {
     _queries(sections) {
       const refs: string[] = [];
@@ -243,6 +257,7 @@ function mergeSteps(ctx: CycleContext): Pick<Download, '_queries' | '_promise'> 
         console.log('Error (DB): ' + (error instanceof Error ? error.message : String(error)));
         ctx.download.processing = false;
         ctx.download.status = DownloadStatus.Error;
+        ctx.track.ended = 'refused';
         return;
       }
       const project = currentProject(app);
@@ -281,12 +296,13 @@ function mergeSteps(ctx: CycleContext): Pick<Download, '_queries' | '_promise'> 
           if (COUNTED_TYPES.has(Number(model.type))) tell(() => model.itemChildsCount());
       }
       ctx.download.processing = false;
+      ctx.track.ended = 'merged';
 
       if (ctx.download.switch === 1 && refs.length > 0) {
-        schedule(() => void ctx.download._start(), ctx.download.continuousTimeout);
+        later(ctx.download.continuousTimeout);
       } else if (ctx.download.switch === 1) {
         if (ctx.download.status === DownloadStatus.Continuous) ctx.download.status = DownloadStatus.Cycle;
-        schedule(() => void ctx.download._start(), ctx.download.cycleTimeout);
+        later(ctx.download.cycleTimeout);
       } else {
         ctx.download.status = DownloadStatus.Stop;
       }
@@ -407,10 +423,17 @@ export function createDownload(
   app: App,
   options: DownloadOptions & { pacing?: DownloadPacing } = {},
 ): Download {
+  const track: PassTrack = {
+    running: null,
+    ended: null,
+    pacer: createPacer(options.schedule ?? defaultSchedule),
+    runnable: () => runnable(app, download),
+    start: () => download._start(),
+  };
   const ctx: CycleContext = {
     app,
     download: null as unknown as Download,
-    schedule: options.schedule ?? defaultSchedule,
+    track,
     generation: 0,
     builtFor: null,
     inserted: [],
@@ -424,6 +447,7 @@ export function createDownload(
     ...requestSteps(ctx),
     ...mergeSteps(ctx),
     ...storeSteps(ctx),
+    _now: createPassNow(track),
   });
   ctx.download = download;
   return download;
