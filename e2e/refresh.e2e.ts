@@ -8,7 +8,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, keepClientFiles, test, type TestService } from './fixtures';
 import { report, scan, type Found } from './a11y';
 import { shown, write } from './section-pages';
-import { card, LUCIA, MODERATOR, openStudy } from './writing';
+import { ANDRES, card, LUCIA, MODERATOR, openSection, openStudy } from './writing';
 
 const DOWNLOAD = '/library/download';
 
@@ -39,6 +39,12 @@ async function pull(app: Page, list: Locator): Promise<void> {
   const box = (await list.locator('ion-content').boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + 20;
+  // The refresher is at rest (not still closing after a refresh) and nothing lies over the list
+  // there (the side menu closing, say).
+  await expect(list.locator('ion-refresher.refresher-active')).toHaveCount(0);
+  await expect
+    .poll(() => list.evaluate((el, [px, py]) => el.contains(document.elementFromPoint(px!, py!)), [x, y]))
+    .toBe(true);
   await app.mouse.move(x, y);
   await app.mouse.down();
   for (let step = 1; step <= 12; step++) await app.mouse.move(x, y + step * 25);
@@ -98,6 +104,47 @@ for (const deployment of ['browser', 'native'] as const) {
     }
   });
 }
+
+test.describe("the panelist's task list", () => {
+  test.use({ deployment: 'browser' });
+
+  test('a pull reads the list again: a task set meanwhile shows, and offline it says so', async ({
+    app,
+    service,
+  }) => {
+    await openStudy(app, ANDRES);
+    await openSection(app, 7);
+    const list = shown(app, 'type_72');
+    const titles = list.getByTestId('card-title');
+    await expect(titles.first()).toBeVisible();
+    const before = await titles.allTextContents();
+    await write(service, {
+      as: MODERATOR,
+      Type: 7,
+      Level: 0,
+      Title: 'Tarea 3: Tu merienda',
+      Text: '<p>Cuéntanos tu merienda.</p>',
+      Target: [1, 2, 3],
+    });
+
+    const reads = async () => (await service.log()).filter((r) => r.path === '/library/tasks').length;
+    const readsBefore = await reads();
+    await pull(app, list);
+    await expect.poll(reads).toBeGreaterThan(readsBefore);
+    await expect(titles).toHaveText(['Tarea 3: Tu merienda', ...before]);
+    await expect(refreshing(list)).toHaveCount(0);
+
+    // Without an answer the list stays as it was.
+    await service.control('fault', { path: '/library/tasks', kind: 'drop' });
+    await pull(app, list);
+    await expect(toast(app, 'Sin conexión')).toBeVisible();
+    await expect(refreshing(list)).toHaveCount(0);
+    await expect(titles).toHaveText(['Tarea 3: Tu merienda', ...before]);
+    const found: Found[] = [];
+    await scan(app, found, 'type_72 pulled, "Sin conexión"');
+    report(found);
+  });
+});
 
 test.describe('the refresh button of the desktop layout', () => {
   test.use({ deployment: 'browser', viewport: { width: 1366, height: 800 } });

@@ -7,7 +7,7 @@
 import { shallowReactive } from 'vue';
 import { idleDownload, idleUpload } from './cycles';
 import type { Settings } from './settings';
-import type { IdentityRecord, Page, PageOptions } from './types';
+import type { IdentityRecord, Page, PageOptions, RefreshOutcome } from './types';
 import type { Platform } from './platform';
 import type { FormatRow, Spdb } from './store-types';
 import type { ContentEntry, ContentRecord } from './records';
@@ -174,9 +174,6 @@ export interface DownloadCycle {
   /** Runs a pass now, within the cycle's own chain, and resolves with how it went. */
   _now(): Promise<RefreshOutcome>;
 }
-
-/** What a pass asked for by the member came to: merged, the service not reached, or refused. */
-export type RefreshOutcome = 'done' | 'offline' | 'failed';
 
 /** The settings and the run state of the upload queue. */
 export interface UploadSettings {

@@ -12,7 +12,7 @@ import type {
   ObservableContentRecord,
   ReadMarker,
 } from './records';
-import type { Page, PageOptions, ProjectRecord, SectionRecord, TargetRecord } from './types';
+import type { Page, PageOptions, ProjectRecord, RefreshOutcome, SectionRecord, TargetRecord } from './types';
 import type { TaskAnswer, TaskListItem, TaskRecord } from './task-records';
 import type { DraftKeeping } from './draft-models';
 
@@ -297,6 +297,8 @@ export interface TasksModel extends PageModel {
   listVisible: Ref<boolean>;
   /** Reads the list from the service (when the page opens, and when the task page is left). */
   bind(): Promise<void>;
+  /** Reads the list again on the member's asking; a failure leaves what is listed as it was. */
+  refresh(): Promise<RefreshOutcome>;
   isNoReadItem(type: number, id: number): ComputedRef<boolean>;
   /** Fades the list out and pushes the page. */
   pushPage(options: PageOptions): void;

@@ -103,3 +103,6 @@ export interface ProjectRecord {
   Targets?: TargetRecord[];
   [member: string]: unknown;
 }
+
+/** What a refresh asked for by the member came to: done, the service not reached, or refused. */
+export type RefreshOutcome = 'done' | 'offline' | 'failed';

@@ -3,7 +3,8 @@
  * refresh, the header's refresh button) within the cycle's own chain of passes: never a second one.
  */
 
-import type { App, DownloadCycle, RefreshOutcome } from '../core/app';
+import type { App, DownloadCycle } from '../core/app';
+import type { RefreshOutcome } from '../core/types';
 import { Logged } from '../core/codes';
 
 /** Runs `next` after `delay` ms; may answer a way to cancel it. */

@@ -4,8 +4,8 @@
  * depends on how the pass went.
  */
 import { shallowReactive } from 'vue';
-import type { App, DownloadCycle, DownloadPacing, RefreshOutcome, SectionDescriptor } from '../core/app';
-import type { IdentityRecord, ProjectRecord } from '../core/types';
+import type { App, DownloadCycle, DownloadPacing, SectionDescriptor } from '../core/app';
+import type { IdentityRecord, ProjectRecord, RefreshOutcome } from '../core/types';
 import { downloadState } from '../core/cycles';
 import { isEmptyReply, serviceRequest } from '../core/frame';
 import { rol } from '../core/roles';

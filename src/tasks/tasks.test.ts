@@ -143,3 +143,40 @@ it('a tapped task fades the list out and opens its page; coming back reads the l
   await vi.waitFor(() => expect(model.listVisible.value && model.items.value.length === 1).toBe(true));
   expect(kit.t.app.models.currentTasksDetailModel).toBeNull();
 });
+
+describe('refresh', () => {
+  it.each<[string, Reply, string, number[], string]>([
+    ['a new list', { Result: 1, Tasks: [{ Id: 3 }, { Id: 1 }] }, 'done', [3, 1], ''],
+    ['no tasks any more', { Result: 1, Tasks: [] }, 'done', [], MSG_NO_TASKS],
+    ['a dropped connection', 'drop', 'offline', [1], ''],
+    ['a service error', raw(500, 'boom'), 'offline', [1], ''],
+    ['a refusal', { Result: 0, Msg: 'No' }, 'failed', [1], ''],
+    ['an empty reply', {}, 'failed', [1], ''],
+  ])('after %s ends as %s, the list kept while it reads', async (_name, reply, outcome, ids, message) => {
+    kit.server.script(TASKS_PATH, { Result: 1, Tasks: [{ Id: 1 }] });
+    const model = await openList();
+    let release!: () => void;
+    kit.server.answer(TASKS_PATH, () => new Promise<Reply>((resolve) => (release = () => resolve(reply))));
+    const asked = model.refresh();
+    await vi.waitFor(() => expect(sent(TASKS_PATH)).toHaveLength(2));
+    expect([model.items.value.map((i) => i.Id), model.pageLoadingIndicator.value]).toEqual([[1], false]);
+    release();
+    await expect(asked).resolves.toBe(outcome);
+    expect([model.items.value.map((i) => i.Id), model.pageMsg.value]).toEqual([ids, message]);
+  });
+
+  it('a read begun meanwhile sets the list, not the refresh', async () => {
+    kit.server.script(TASKS_PATH, { Result: 1, Tasks: [{ Id: 1 }] });
+    const model = await openList();
+    const releases: ((reply: Reply) => void)[] = [];
+    kit.server.answer(TASKS_PATH, () => new Promise<Reply>((resolve) => releases.push(resolve)));
+    const asked = model.refresh();
+    const read = model.bind();
+    await vi.waitFor(() => expect(releases).toHaveLength(2));
+    releases[1]!({ Result: 1, Tasks: [{ Id: 5 }] });
+    await read;
+    releases[0]!({ Result: 1, Tasks: [{ Id: 4 }] });
+    await asked;
+    expect(model.items.value.map((i) => i.Id)).toEqual([5]);
+  });
+});

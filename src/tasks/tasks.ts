@@ -65,6 +65,22 @@ export function createTasks(app: App, page: Page): TasksModel {
       model.pageLoadingIndicator.value = false;
     },
 
+    async refresh() {
+      const mine = ++serial;
+      const { Project, User, Token } = taskCredentials(app);
+      const outcome = await taskRequest(app, TASKS_PATH, { Project, User, Token });
+      // A read begun meanwhile owns the page and says how it went.
+      if (destroyed || mine !== serial) return 'done';
+      // What is listed stays when the list cannot be read again.
+      if (outcome.kind === 'failed') return 'offline';
+      if (outcome.kind === 'empty' || Number(outcome.reply.Result) !== 1) return 'failed';
+      const items = taskListItems(outcome.reply.Tasks);
+      model.items.value = items;
+      model.pageMsg.value = items.length > 0 ? '' : MSG_NO_TASKS;
+      model.listVisible.value = true;
+      return 'done';
+    },
+
     pushPage(options) {
       model.listVisible.value = false;
       app.ui.pageLoad('push', options);

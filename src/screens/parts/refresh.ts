@@ -1,10 +1,11 @@
 /**
  * Refreshing a list on the member's asking (pull to refresh, the header's button on a wide
- * screen): one download pass now, with the outcome said when it is not a success.
+ * screen): one download pass now (or the page's own read), the outcome said when not a success.
  */
 import { onBeforeUnmount, onMounted, ref, shallowReactive, type Ref } from 'vue';
 import { toastController } from '@ionic/vue';
-import type { App, RefreshOutcome } from '../../core/app';
+import type { App } from '../../core/app';
+import type { RefreshOutcome } from '../../core/types';
 
 /** The width from which the side menu stands beside the content (the desktop layout). */
 export const DESKTOP_QUERY = '(min-width: 992px)';
@@ -44,13 +45,18 @@ export interface Refresh {
   refresh(): Promise<void>;
 }
 
-export function useRefresh(app: App): Refresh {
-  const state = stateOf(app);
+/**
+ * A refresh by a download pass, shared by the controls of the app; or, given `action`, one of
+ * the page's own (a list read live from the service).
+ */
+export function useRefresh(app: App, action?: () => Promise<RefreshOutcome>): Refresh {
+  const state = action ? shallowReactive({ running: false }) : stateOf(app);
+  const run = action ?? (() => app.cycles.download._now());
   async function refresh(): Promise<void> {
     state.running = true;
     let outcome: RefreshOutcome = 'failed';
     try {
-      outcome = await app.cycles.download._now();
+      outcome = await run();
     } finally {
       state.running = false;
     }
