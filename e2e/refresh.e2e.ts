@@ -181,6 +181,23 @@ test.describe('the refresh button of the desktop layout', () => {
     report(found);
   });
 
+  test('on the panelist\'s task list "Actualizar" reads the list again', async ({ app, service }) => {
+    await openStudy(app, ANDRES);
+    await app.getByTestId('menu-section-7').click();
+    const list = shown(app, 'type_72');
+    const titles = list.getByTestId('card-title');
+    await expect(titles.first()).toBeVisible();
+    const before = await titles.allTextContents();
+    await write(service, { as: MODERATOR, Type: 7, Level: 0, Title: 'Tarea 3: Tu cena', Target: [1, 2, 3] });
+    await service.control('fault', { path: '/library/tasks', kind: 'latency', latencyMs: 1500, count: 1 });
+
+    const button = shown(app, 'type_7').getByRole('button', { name: 'Actualizar' });
+    await button.click();
+    await expect(button).toBeDisabled();
+    await expect(titles).toHaveText(['Tarea 3: Tu cena', ...before]);
+    await expect(button).toBeEnabled();
+  });
+
   test('a phone-sized window has no refresh button, only the pull', async ({ app, service }) => {
     await app.setViewportSize({ width: 400, height: 760 });
     const board = await boardAtRest(app, service);
