@@ -10,6 +10,12 @@ import { Logged } from '../core/codes';
 /** Runs `next` after `delay` ms; may answer a way to cancel it. */
 export type Schedule = (next: () => void, delay: number) => void | (() => void);
 
+/** Schedules on the page's timers, answering a cancel. */
+export const timerSchedule: Schedule = (next, delay) => {
+  const timer = setTimeout(next, delay);
+  return () => clearTimeout(timer);
+};
+
 /** How a pass ended: merged, the service not reached (time-out, network), or refused (or the merge failed). */
 export type PassEnd = 'merged' | 'unreached' | 'refused';
 

@@ -16,7 +16,8 @@ import { tell, type DownloadListener } from './listeners';
 import { tellNews, type NewsState, type PassNews } from './download-news';
 import { COUNTED_TYPES } from '../core/pages';
 import { DownloadStatus, Logged, Pending as PendingCode, RecordType } from '../core/codes';
-import { createPacer, createPassNow, runnable, type PassTrack, type Schedule } from './download-now';
+import { createPacer, createPassNow, runnable, timerSchedule } from './download-now';
+import type { PassTrack, Schedule } from './download-now';
 import { percentOf } from './download-status';
 
 /** Download form of a content record, as the service sends it in a section's `Items`. */
@@ -97,11 +98,6 @@ export function storedForm(item: DownloadItem): DownloadItem {
   }
   return record;
 }
-
-const defaultSchedule: Schedule = (next, delay) => {
-  const timer = setTimeout(next, delay);
-  return () => clearTimeout(timer);
-};
 
 /** What the steps of the cycle share. */
 interface CycleContext extends NewsState {
@@ -426,7 +422,7 @@ export function createDownload(
   const track: PassTrack = {
     running: null,
     ended: null,
-    pacer: createPacer(options.schedule ?? defaultSchedule),
+    pacer: createPacer(options.schedule ?? timerSchedule),
     runnable: () => runnable(app, download),
     start: () => download._start(),
   };
