@@ -10,6 +10,7 @@ import { CONTENT_INSERT_SQL, encodeContent } from '../store/content-codec';
 import { contentUpdated } from '../store/contents';
 import { parseMaterials } from '../store/materials';
 import { KEEP_COPY_SQL } from '../store/kept-copies';
+import { indexWrittenStatements } from '../store/search-index';
 
 /**
  * The device's local clock time in the stored form. The "Z" is only the form's ending: the time
@@ -102,18 +103,25 @@ export async function writeAndHandOver(app: App, record: ContentRecord): Promise
   void app.cycles.upload.enqueue(record.Ref);
 }
 
-/** Stores the record as its `Method` says, in one statement; rejects with the store's error. */
+/** Stores the record as its `Method` says, in one transaction with its index; rejects with the store's error. */
 export async function writeContent(app: App, record: ContentRecord): Promise<void> {
   const r = record;
   switch (r.Method) {
-    case 'Insert':
-      await app.spdb.command('Single', CONTENT_INSERT_SQL, insertValues(r));
-      return;
-    // The service's copy is kept first, so dropping the change can bring it back.
-    case 'Update':
+    case 'Insert': {
+      const indexing = indexWrittenStatements(app.spdb, [r as unknown as Record<string, unknown>]);
       await app.spdb.command(
         'Multiple',
-        [KEEP_COPY_SQL, UPDATE_SQL],
+        [CONTENT_INSERT_SQL, ...indexing.statements],
+        [insertValues(r), ...indexing.values],
+      );
+      return;
+    }
+    // The service's copy is kept first, so dropping the change can bring it back.
+    case 'Update': {
+      const indexing = indexWrittenStatements(app.spdb, [r as unknown as Record<string, unknown>]);
+      await app.spdb.command(
+        'Multiple',
+        [KEEP_COPY_SQL, UPDATE_SQL, ...indexing.statements],
         [
           [r.Ref],
           [
@@ -128,9 +136,12 @@ export async function writeContent(app: App, record: ContentRecord): Promise<voi
             listColumn(r.Materials),
             r.Ref,
           ],
+          ...indexing.values,
         ],
       );
       return;
+    }
+    // `Status` 0 takes the record out of the index, through the store's own trigger.
     case 'Delete':
       await app.spdb.command(
         'Multiple',

@@ -1,4 +1,5 @@
 import { columnMigration, schemaCreation } from './schema';
+import { createSearchIndex } from './search-index';
 import { sliceSizes } from '../core/store-types';
 import type {
   ResultSet,
@@ -191,6 +192,8 @@ class SpdbStore implements Spdb {
       // Nothing about the migration may stop start-up.
     }
     await this.command('Multiple', [...schemaCreation]);
+    // Apart from the schema: an engine without full-text search still opens the store.
+    await createSearchIndex(this);
   }
 
   readAhead(statement: string, values: unknown[] | undefined, tables: readonly string[]): void {

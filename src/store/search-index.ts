@@ -1,0 +1,137 @@
+/**
+ * The study's full-text index: an FTS5 table keyed by the `Contents` row number, holding each
+ * record's plain text (see `searchFields`). The table keeps no copy of the text ("contentless"), so
+ * the index costs little more than its words.
+ *
+ * The store itself tells which rows need (re)indexing: triggers remove a row from the index as
+ * soon as it is deleted, set to `Status` 0 or has its text changed, and list it in `SearchStale`.
+ * The download merge and the composer index the rows they write in the same transaction
+ * (`indexWrittenStatements`); rows changed by any other statement, and every row of a store made
+ * before the index existed, are indexed a slice at a time by `indexStale`.
+ */
+import type { Spdb } from '../core/store-types';
+import type { App } from '../core/app';
+import { SEARCH_SOURCE_COLUMNS, searchFields } from './search-text';
+
+const FIELDS = 'title, body, nick, tags, files';
+
+/** Creates what is missing of the index, as one "Multiple" command, after the store's schema. */
+export const searchCreation: readonly string[] = [
+  `CREATE VIRTUAL TABLE IF NOT EXISTS SearchIndex USING fts5(${FIELDS}, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 2')`,
+  // A row waiting to be indexed, with a mark (a random 30-bit number, exact in JS) renewed whenever
+  // the row changes again.
+  'CREATE TABLE IF NOT EXISTS SearchStale (Auto INTEGER PRIMARY KEY, Mark INTEGER)',
+  // Present once the rows stored before the index existed have been listed for indexing.
+  'CREATE TABLE IF NOT EXISTS SearchState (Id INTEGER PRIMARY KEY)',
+  'INSERT INTO SearchStale (Auto, Mark) SELECT Auto, 0 FROM Contents WHERE Status IS NOT 0 AND NOT EXISTS (SELECT 1 FROM SearchState)',
+  'INSERT OR IGNORE INTO SearchState (Id) VALUES (1)',
+  `CREATE TRIGGER IF NOT EXISTS search_added AFTER INSERT ON Contents WHEN new.Status IS NOT 0 BEGIN
+     INSERT OR REPLACE INTO SearchStale (Auto, Mark) VALUES (new.Auto, (random() & 1073741823));
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS search_changed AFTER UPDATE OF Status, Title, Text, Nick, Hashtag, Materials ON Contents
+   WHEN new.Status IS NOT old.Status OR new.Title IS NOT old.Title OR new.Text IS NOT old.Text
+     OR new.Nick IS NOT old.Nick OR new.Hashtag IS NOT old.Hashtag OR new.Materials IS NOT old.Materials BEGIN
+     DELETE FROM SearchIndex WHERE rowid = old.Auto;
+     DELETE FROM SearchStale WHERE Auto = old.Auto;
+     INSERT INTO SearchStale (Auto, Mark) SELECT new.Auto, (random() & 1073741823) WHERE new.Status IS NOT 0;
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS search_removed AFTER DELETE ON Contents BEGIN
+     DELETE FROM SearchIndex WHERE rowid = old.Auto;
+     DELETE FROM SearchStale WHERE Auto = old.Auto;
+   END`,
+];
+
+/** Stores whose engine has the index (FTS5 with deletable contentless tables). */
+const indexed = new WeakSet<Spdb>();
+
+/** Sets the index up on an open store; an engine without FTS5 keeps working, without search. */
+export async function createSearchIndex(spdb: Spdb): Promise<boolean> {
+  try {
+    await spdb.command('Multiple', [...searchCreation]);
+    indexed.add(spdb);
+    return true;
+  } catch {
+    indexed.delete(spdb);
+    return false;
+  }
+}
+
+/** Whether the store has the index (set up by `init_db`). */
+export function searchAvailable(spdb: Spdb): boolean {
+  return indexed.has(spdb);
+}
+
+const INDEX_VALUES = '?, ?, ?, ?, ?';
+const fieldValues = (row: Record<string, unknown>): unknown[] => {
+  const f = searchFields(row);
+  return [f.title, f.body, f.nick, f.tags, f.files];
+};
+
+/**
+ * Indexes the rows of the written references that their writes listed as stale, from one JSON
+ * list of `[title, text, file names, Ref]`. Nick and hashtag come from the row, as `searchFields`
+ * takes them, since an edit does not carry them. One statement for a whole download pass costs
+ * far less than one per record.
+ */
+const INDEX_WRITTEN_SQL = `INSERT OR REPLACE INTO SearchIndex (rowid, ${FIELDS}) SELECT s.Auto, j.value ->> 0, j.value ->> 1, COALESCE(c.Nick, ''), CASE WHEN c.Hashtag IS NULL OR c.Hashtag = '0' THEN '' ELSE c.Hashtag END, j.value ->> 2 FROM json_each(?) j JOIN Contents c ON c.Ref = j.value ->> 3 JOIN SearchStale s ON s.Auto = c.Auto`;
+const UNLIST_WRITTEN_SQL =
+  'DELETE FROM SearchStale WHERE Auto IN (SELECT c.Auto FROM json_each(?) j JOIN Contents c ON c.Ref = j.value ->> 3)';
+
+/**
+ * Statements (and their values) to run after the writes of `records`, in the same transaction,
+ * that index their rows with the records' texts; nothing when the store has no index or nothing
+ * was written. A reference written twice is indexed with its last record, the one stored. A
+ * deleted record's row is never listed as stale, so nothing of it is indexed.
+ */
+export function indexWrittenStatements(
+  spdb: Spdb,
+  records: Iterable<Record<string, unknown>>,
+): { statements: string[]; values: unknown[][] } {
+  if (!indexed.has(spdb)) return { statements: [], values: [] };
+  const byRef = new Map<string, unknown[]>();
+  for (const record of records) {
+    const ref = String(record.Ref);
+    const f = searchFields(record);
+    byRef.delete(ref);
+    byRef.set(ref, [f.title, f.body, f.files, ref]);
+  }
+  if (byRef.size === 0) return { statements: [], values: [] };
+  const list = JSON.stringify([...byRef.values()]);
+  return { statements: [INDEX_WRITTEN_SQL, UNLIST_WRITTEN_SQL], values: [[list], [list]] };
+}
+
+const STALE_SQL = `SELECT s.Mark, ${SEARCH_SOURCE_COLUMNS.split(', ')
+  .map((c) => `c.${c}`)
+  .join(', ')} FROM SearchStale s JOIN Contents c ON c.Auto = s.Auto ORDER BY s.Auto LIMIT ?`;
+// A row changed again since it was read has a new mark: it is left for the next slice.
+const INDEX_STALE_SQL = `INSERT OR REPLACE INTO SearchIndex (rowid, ${FIELDS}) SELECT ?, ${INDEX_VALUES} WHERE EXISTS (SELECT 1 FROM SearchStale WHERE Auto = ? AND Mark = ?)`;
+const UNLIST_STALE_SQL = 'DELETE FROM SearchStale WHERE Auto = ? AND Mark = ?';
+
+/** Rows indexed per slice by default: a slice is one short transaction. */
+export const INDEX_SLICE = 500;
+
+/**
+ * Indexes up to `limit` of the rows waiting for it, oldest first, in one transaction. Resolves
+ * with whether rows are still waiting after it; rejects with the store's error.
+ */
+export async function indexStale(app: Pick<App, 'spdb'>, limit = INDEX_SLICE): Promise<boolean> {
+  const { spdb } = app;
+  if (!indexed.has(spdb)) return false;
+  const { rows } = await spdb.command('Single', STALE_SQL, [limit]);
+  if (rows.length === 0) return false;
+  const statements: string[] = [];
+  const values: unknown[][] = [];
+  for (const row of rows) {
+    statements.push(INDEX_STALE_SQL, UNLIST_STALE_SQL);
+    values.push([row.Auto, ...fieldValues(row), row.Auto, row.Mark], [row.Auto, row.Mark]);
+  }
+  await spdb.command('Multiple', statements, values);
+  return rows.length === limit;
+}
+
+/** Indexes every row waiting for it, a slice per transaction, letting other work run between slices. */
+export async function indexAllStale(app: Pick<App, 'spdb'>, limit = INDEX_SLICE): Promise<void> {
+  while (await indexStale(app, limit)) {
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  }
+}
