@@ -1,0 +1,97 @@
+/**
+ * Search of the current study on the device: the member's input as a full-text query over the
+ * study's index, the records the lists would show, best match first, each with an excerpt of its
+ * text. Nothing is sent anywhere.
+ */
+import type { App } from '../core/app';
+import type { Row } from '../core/store-types';
+import { parseSearch, type SearchTerm } from '../store/search-query';
+import { indexAllStale, searchAvailable } from '../store/search-index';
+import { searchFields, snippetOf, type SnippetPart } from '../store/search-text';
+import { filterContext } from './filters';
+import { VISIBILITY_COLUMNS, visibleRows } from './search-visibility';
+
+export interface SearchOptions {
+  /** Results at most (default 50). */
+  limit?: number;
+}
+
+/** One found record: where it is, who wrote it when, and an excerpt with the searched words marked. */
+export interface SearchResult {
+  Type: number;
+  Id: number;
+  Ref: string;
+  Level: number;
+  Parent: number;
+  Theme: number;
+  Forum: number;
+  Owner: number;
+  Task: number;
+  Nick: string | null;
+  Date: string | null;
+  snippet: SnippetPart[];
+}
+
+const DEFAULT_LIMIT = 50;
+
+/** Relevance, a title's words counting most, then the nick and hashtag, then texts and file names. */
+const RANK = 'bm25(SearchIndex, 4.0, 1.0, 2.0, 2.0, 1.0)';
+const columns = VISIBILITY_COLUMNS.split(', ')
+  .map((c) => `c.${c}`)
+  .join(', ');
+const FOUND_SQL = `SELECT ${columns}, ${RANK} AS Rank FROM SearchIndex JOIN Contents c ON c.Auto = SearchIndex.rowid WHERE SearchIndex MATCH ? AND c.Project = ? ORDER BY Rank, c.Date DESC, c.Auto DESC`;
+
+/** An excerpt from the first of the record's texts that holds a searched word; else from its text or title. */
+function snippetFor(row: Row, terms: readonly SearchTerm[]): SnippetPart[] {
+  const f = searchFields(row);
+  const texts = [f.body, f.title, f.nick, f.tags, f.files];
+  for (const text of texts) {
+    const parts = snippetOf(text, terms);
+    if (parts.some((p) => p.marked)) return parts;
+  }
+  return snippetOf(f.body || f.title, terms);
+}
+
+const num = (value: unknown) => Number(value ?? 0);
+const textOrNull = (value: unknown) => (value === null || value === undefined ? null : String(value));
+
+/**
+ * The records of the current study that match the member's input and that the member may see,
+ * ranked by relevance, ties newest first. Input with nothing to search for, no current study or a
+ * store without the index give none. Rejects with the store's error.
+ */
+export async function searchStudy(
+  app: App,
+  input: unknown,
+  options: SearchOptions = {},
+): Promise<SearchResult[]> {
+  const query = parseSearch(input);
+  const ctx = filterContext(app);
+  const project = ctx.project?.Id;
+  if (!query || project === undefined || !searchAvailable(app.spdb)) return [];
+  // Rows changed by statements that could not index them are indexed first: never a stale result.
+  await indexAllStale(app);
+  const found = await app.spdb.command('Single', FOUND_SQL, [query.match, project]);
+  const shown = (await visibleRows(app, ctx, project, found.rows)).slice(0, options.limit ?? DEFAULT_LIMIT);
+  if (shown.length === 0) return [];
+  const texts = await app.spdb.command(
+    'Single',
+    `SELECT Auto, Title, Text, Nick, Hashtag, Materials FROM Contents WHERE Auto IN (${shown.map(() => '?').join(', ')})`,
+    shown.map((r) => r.Auto),
+  );
+  const byAuto = new Map(texts.rows.map((r) => [num(r.Auto), r]));
+  return shown.map((r) => ({
+    Type: num(r.Type),
+    Id: num(r.Id),
+    Ref: String(r.Ref),
+    Level: num(r.Level),
+    Parent: num(r.Parent),
+    Theme: num(r.Theme),
+    Forum: num(r.Forum),
+    Owner: num(r.Owner),
+    Task: num(r.Task),
+    Nick: textOrNull(r.Nick),
+    Date: textOrNull(r.Date),
+    snippet: snippetFor(byAuto.get(num(r.Auto)) ?? {}, query.terms),
+  }));
+}
