@@ -15,6 +15,7 @@ import { COUNT_REFUSED_EDITS_SQL, FORGET_REFUSED_EDITS_SQL } from '../store/refu
 import { FORGET_VISITS_SQL } from '../store/last-visits';
 import { FN_IDENTITY } from './identity-store';
 import { SECURE_DELETE, SECURE_DELETE_OFF } from '../store/spdb';
+import { unindexStatements } from '../store/search-index';
 
 /** Function code of the Identity row naming the member the stored contents belong to. */
 export const FN_OWNER = 5;
@@ -53,11 +54,13 @@ export async function forgetMemberData(app: App): Promise<void> {
   // The pictures and files kept for offline reading go with the rest, with every record of their
   // addresses (which carry the member's file key).
   await app.platform.offline?.forgetFiles().catch(() => undefined);
+  const unindex = unindexStatements(app.spdb);
   try {
     await app.spdb.command(
       'Multiple',
       [
         SECURE_DELETE_OFF,
+        ...unindex.statements,
         'DELETE FROM Contents',
         'DELETE FROM Identity WHERE Function <> ?',
         FORGET_DRAFTS_SQL,
@@ -66,7 +69,7 @@ export async function forgetMemberData(app: App): Promise<void> {
         FORGET_REFUSED_EDITS_SQL,
         FORGET_VISITS_SQL,
       ],
-      [[], [], [FN_IDENTITY], [], [], [], [], []],
+      [[], ...unindex.values, [], [FN_IDENTITY], [], [], [], [], []],
     );
   } finally {
     await app.spdb.command('Single', SECURE_DELETE).catch(() => undefined);

@@ -3,6 +3,7 @@ import type { ContentRecord } from '../core/records';
 import { createTestApp, type TestApp } from '../testing/app';
 import { contentRow } from '../testing/store';
 import { writeContent } from './composer-writes';
+import { discardWrite } from '../sync/outbox-discard';
 
 let kit: TestApp;
 beforeEach(async () => {
@@ -49,5 +50,12 @@ describe("the composer's writes keep the index", () => {
     await writeContent(kit.app, record({ Method: 'Delete', Version: 5 }));
     expect(await found('"centeno"')).toEqual([]);
     expect(await stale()).toEqual([]);
+  });
+
+  it('a new record dropped from the outbox leaves the index with its row', async () => {
+    await writeContent(kit.app, record({ Method: 'Insert', Pending: 1, Title: 'Avena' }));
+    expect(await found('"avena"')).toEqual([1]);
+    expect(await discardWrite(kit.app, 'mine')).toBe(true);
+    expect(await found('"avena"')).toEqual([]);
   });
 });

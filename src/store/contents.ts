@@ -6,6 +6,7 @@ import { OBSERVABLE_FIELDS } from '../core/records';
 import { cacheAppend, cacheByType } from './content-index';
 import { DROP_STUDY_COPIES_SQL } from './kept-copies';
 import { DROP_STUDY_REFUSED_EDITS_SQL } from './refused-edits';
+import { unindexStatements } from './search-index';
 
 /** Fields copied from a source, in this order; `UploadedId` takes the source's `Id`. */
 const COPIED = [
@@ -285,9 +286,15 @@ export async function readContentByRef(app: App, columns: string, ref: string): 
 
 /** Deletes every stored record of a study, pending ones included; rejects with the store's error. */
 export async function deleteStudyContents(app: App, project: number): Promise<void> {
+  const unindex = unindexStatements(app.spdb, 'Project = ?', [project]);
   await app.spdb.command(
     'Multiple',
-    ['DELETE FROM Contents WHERE Project = ?', DROP_STUDY_COPIES_SQL, DROP_STUDY_REFUSED_EDITS_SQL],
-    [[project], [project], [project]],
+    [
+      ...unindex.statements,
+      'DELETE FROM Contents WHERE Project = ?',
+      DROP_STUDY_COPIES_SQL,
+      DROP_STUDY_REFUSED_EDITS_SQL,
+    ],
+    [...unindex.values, [project], [project], [project]],
   );
 }

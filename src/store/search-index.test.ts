@@ -19,7 +19,7 @@ describe('the engines', () => {
     );
     run('DELETE FROM SearchStale');
     expect(match('"cafe" "AVEN"*')).toEqual([1]);
-    run("DELETE FROM Contents WHERE Ref = 'a'");
+    run("UPDATE Contents SET Status = 0 WHERE Ref = 'a'");
     expect(match('"cafe"')).toEqual([]);
   };
 
@@ -69,7 +69,7 @@ describe('building the index', () => {
     // A store from a build without the index: the rows are there, the index is not.
     const raw = new Database(file);
     raw.exec('DROP TABLE SearchIndex; DROP TABLE SearchStale; DROP TABLE SearchState');
-    raw.exec('DROP TRIGGER search_added; DROP TRIGGER search_changed; DROP TRIGGER search_removed');
+    raw.exec('DROP TRIGGER search_added; DROP TRIGGER search_changed');
     raw.close();
     await storeRows(
       kit.app,
@@ -116,7 +116,6 @@ describe('the store keeps the index in step', () => {
   });
 
   it.each([
-    ['a deleted row', "DELETE FROM Contents WHERE Ref = 'a'"],
     ['a row set to Status 0', "UPDATE Contents SET Status = 0 WHERE Ref = 'a'"],
     ['a changed text, until indexed again', "UPDATE Contents SET Title = 'Centeno' WHERE Ref = 'a'"],
   ])('%s leaves the index at once', async (_label, sql) => {

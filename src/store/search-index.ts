@@ -3,8 +3,11 @@
  * record's plain text (see `searchFields`). The table keeps no copy of the text ("contentless"), so
  * the index costs little more than its words.
  *
- * The store itself tells which rows need (re)indexing: triggers remove a row from the index as
- * soon as it is deleted, set to `Status` 0 or has its text changed, and list it in `SearchStale`.
+ * The store itself tells which rows need (re)indexing: triggers take a row out of the index as
+ * soon as it is set to `Status` 0 or has its text changed, and list it in `SearchStale`. Removals
+ * of rows take theirs out with `unindexStatements` (a delete trigger would cost every removal of
+ * a whole study its one-step emptying of the table). Row numbers are never reused
+ * (AUTOINCREMENT) and results are joined to their rows, so an entry left behind is never found.
  * The download merge and the composer index the rows they write in the same transaction
  * (`indexWrittenStatements`); rows changed by any other statement, and every row of a store made
  * before the index existed, are indexed a slice at a time by `indexStale`.
@@ -35,10 +38,6 @@ export const searchCreation: readonly string[] = [
      DELETE FROM SearchStale WHERE Auto = old.Auto;
      INSERT INTO SearchStale (Auto, Mark) SELECT new.Auto, (random() & 1073741823) WHERE new.Status IS NOT 0;
    END`,
-  `CREATE TRIGGER IF NOT EXISTS search_removed AFTER DELETE ON Contents BEGIN
-     DELETE FROM SearchIndex WHERE rowid = old.Auto;
-     DELETE FROM SearchStale WHERE Auto = old.Auto;
-   END`,
 ];
 
 /** Stores whose engine has the index (FTS5 with deletable contentless tables). */
@@ -59,6 +58,32 @@ export async function createSearchIndex(spdb: Spdb): Promise<boolean> {
 /** Whether the store has the index (set up by `init_db`). */
 export function searchAvailable(spdb: Spdb): boolean {
   return indexed.has(spdb);
+}
+
+type Statements = { statements: string[]; values: unknown[][] };
+const none = (): Statements => ({ statements: [], values: [] });
+
+/**
+ * Statements that take out of the index the rows `DELETE FROM Contents WHERE <where>` is about
+ * to remove, to run before it in the same transaction; with no condition, everything. Nothing
+ * when the store has no index.
+ */
+export function unindexStatements(spdb: Spdb, where?: string, values: unknown[] = []): Statements {
+  if (!indexed.has(spdb)) return none();
+  if (where === undefined) {
+    return {
+      statements: ["INSERT INTO SearchIndex (SearchIndex) VALUES ('delete-all')", 'DELETE FROM SearchStale'],
+      values: [[], []],
+    };
+  }
+  const rows = `SELECT Auto FROM Contents WHERE ${where}`;
+  return {
+    statements: [
+      `DELETE FROM SearchIndex WHERE rowid IN (${rows})`,
+      `DELETE FROM SearchStale WHERE Auto IN (${rows})`,
+    ],
+    values: [values, values],
+  };
 }
 
 const INDEX_VALUES = '?, ?, ?, ?, ?';
@@ -83,11 +108,8 @@ const UNLIST_WRITTEN_SQL =
  * was written. A reference written twice is indexed with its last record, the one stored. A
  * deleted record's row is never listed as stale, so nothing of it is indexed.
  */
-export function indexWrittenStatements(
-  spdb: Spdb,
-  records: Iterable<Record<string, unknown>>,
-): { statements: string[]; values: unknown[][] } {
-  if (!indexed.has(spdb)) return { statements: [], values: [] };
+export function indexWrittenStatements(spdb: Spdb, records: Iterable<Record<string, unknown>>): Statements {
+  if (!indexed.has(spdb)) return none();
   const byRef = new Map<string, unknown[]>();
   for (const record of records) {
     const ref = String(record.Ref);
@@ -95,7 +117,7 @@ export function indexWrittenStatements(
     byRef.delete(ref);
     byRef.set(ref, [f.title, f.body, f.files, ref]);
   }
-  if (byRef.size === 0) return { statements: [], values: [] };
+  if (byRef.size === 0) return none();
   const list = JSON.stringify([...byRef.values()]);
   return { statements: [INDEX_WRITTEN_SQL, UNLIST_WRITTEN_SQL], values: [[list], [list]] };
 }

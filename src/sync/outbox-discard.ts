@@ -6,6 +6,7 @@ import type { App } from '../core/app';
 import { Pending } from '../core/codes';
 import { parseMaterials } from '../store/materials';
 import { DROP_COPY_SQL, READ_COPY_SQL, RESTORE_COPY_SQL } from '../store/kept-copies';
+import { unindexStatements } from '../store/search-index';
 
 const ROW_SQL = 'SELECT Method, Version, Pending, Materials FROM Contents WHERE Ref = ? LIMIT 1';
 const REMOVE_SQL = 'DELETE FROM Contents WHERE Ref = ? AND Pending = 1';
@@ -35,7 +36,8 @@ export async function discardWrite(app: App, ref: string): Promise<boolean> {
       }
       return true;
     }
-    await app.spdb.command('Single', REMOVE_SQL, [ref]);
+    const unindex = unindexStatements(app.spdb, 'Ref = ? AND Pending = 1', [ref]);
+    await app.spdb.command('Multiple', [...unindex.statements, REMOVE_SQL], [...unindex.values, [ref]]);
     const files = app.platform.files;
     if (files) {
       for (const m of parseMaterials(row.Materials)) {
