@@ -36,10 +36,14 @@ const DEFAULT_LIMIT = 50;
 
 /** Relevance, a title's words counting most, then the nick and hashtag, then texts and file names. */
 const RANK = 'bm25(SearchIndex, 4.0, 1.0, 2.0, 2.0, 1.0)';
-const columns = VISIBILITY_COLUMNS.split(', ')
-  .map((c) => `c.${c}`)
-  .join(', ');
-const FOUND_SQL = `SELECT ${columns}, ${RANK} AS Rank FROM SearchIndex JOIN Contents c ON c.Auto = SearchIndex.rowid WHERE SearchIndex MATCH ? AND c.Project = ? ORDER BY Rank, c.Date DESC, c.Auto DESC`;
+/**
+ * The study's matching row numbers, best first. The index leads the join (a plan that scans the
+ * study and tests each row against the index is far slower), and only row numbers come back: a
+ * short word can match most of the study, of which only the first results are read further.
+ */
+const FOUND_SQL = `SELECT c.Auto FROM SearchIndex CROSS JOIN Contents c ON c.Auto = SearchIndex.rowid WHERE SearchIndex MATCH ? AND c.Project = ? ORDER BY ${RANK}, c.Date DESC, c.Auto DESC`;
+/** Found rows read and judged at a time, until enough are shown. */
+const CHUNK = 200;
 
 /** An excerpt from the first of the record's texts that holds a searched word; else from its text or title. */
 function snippetFor(row: Row, terms: readonly SearchTerm[]): SnippetPart[] {
@@ -71,8 +75,23 @@ export async function searchStudy(
   if (!query || project === undefined || !searchAvailable(app.spdb)) return [];
   // Rows changed by statements that could not index them are indexed first: never a stale result.
   await indexAllStale(app);
-  const found = await app.spdb.command('Single', FOUND_SQL, [query.match, project]);
-  const shown = (await visibleRows(app, ctx, project, found.rows)).slice(0, options.limit ?? DEFAULT_LIMIT);
+  const limit = options.limit ?? DEFAULT_LIMIT;
+  const found = (await app.spdb.command('Single', FOUND_SQL, [query.match, project])).rows.map((r) => r.Auto);
+  const shown: Row[] = [];
+  for (let at = 0; at < found.length && shown.length < limit; at += CHUNK) {
+    const chunk = found.slice(at, at + CHUNK);
+    const read = await app.spdb.command(
+      'Single',
+      `SELECT ${VISIBILITY_COLUMNS} FROM Contents WHERE Auto IN (${chunk.map(() => '?').join(', ')})`,
+      chunk,
+    );
+    const byAuto = new Map(read.rows.map((r) => [num(r.Auto), r]));
+    const ordered = chunk.flatMap((auto): Row[] => {
+      const row = byAuto.get(num(auto));
+      return row ? [row] : [];
+    });
+    shown.push(...(await visibleRows(app, ctx, project, ordered)).slice(0, limit - shown.length));
+  }
   if (shown.length === 0) return [];
   const texts = await app.spdb.command(
     'Single',
