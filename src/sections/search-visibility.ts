@@ -105,6 +105,16 @@ export async function visibleRows(
     if (known !== undefined) return known;
     const place = placementOf(row, moderating);
     let shown = place !== null && num(row.Status) === 1;
+    // A panelist's diary is the panelist's own: no list shows a panelist another one's entries,
+    // answers or their comments (the task pages that list every answer are the moderators').
+    if (
+      shown &&
+      !moderating &&
+      num(row.Type) === 7 &&
+      num(row.Owner) !== 0 &&
+      num(row.Owner) !== num(ctx.user)
+    )
+      shown = false;
     if (shown && place?.page) {
       const record = row as FilterableRecord;
       shown = filterRecords(ctx, [record], place.page, place.ancestor, place.parent).length === 1;

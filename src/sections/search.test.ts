@@ -150,7 +150,8 @@ describe('only what the lists show', () => {
       5,
       ['forum1', 'theme1', 'comment1', 'reply1', 'mail5', 'mail5-reply', 'task', 'answer', 'answer-comment'],
     ],
-    ['P', [2], 6, ['forum2', 'theme2', 'comment2', 'mail6', 'task', 'answer', 'answer-comment']],
+    // Another panelist's diary answer and its comments are that panelist's own.
+    ['P', [2], 6, ['forum2', 'theme2', 'comment2', 'mail6', 'task']],
     [
       'A',
       [],
