@@ -66,6 +66,12 @@ export interface StoreDriver {
    * cannot compact its files.
    */
   runOutside?(statement: string): Promise<Row[]>;
+  /**
+   * Optional: indexes up to `limit` rows of the search index's queue in one transaction on the
+   * engine's own thread (see `drainSlice`). Resolves with whether rows may still be queued; rejects
+   * like `run`. Without it the store reads the queue and writes the index in two transactions.
+   */
+  indexSearch?(limit: number): Promise<boolean>;
 }
 
 /** Raised by a driver when another tab already holds the browser store. */
@@ -123,6 +129,12 @@ export interface Spdb {
    * before it. Resolves at once where the driver cannot run statements outside a transaction.
    */
   scrub(): Promise<void>;
+  /**
+   * Indexes up to `limit` rows of the search index's queue through the driver's `indexSearch`, in
+   * the order of issue like a command; null when the driver has none. Resolves with whether rows
+   * may still be queued; rejects with the store's error.
+   */
+  indexSearch(limit: number): Promise<boolean> | null;
 }
 
 /** One row of the table of valid attachment formats. */

@@ -6,6 +6,7 @@ import { serviceRequest } from '../core/frame';
 import { date } from '../core/format';
 import { errorText, listedProjects, shadeColor } from '../core/utils';
 import { cacheLeft, loadContentsCache, whenCacheIn } from '../store/contents';
+import { drainSearchIndex } from '../store/search-index';
 import { deleteProjectContents } from './project-actions';
 import { beginVisit, endVisit } from './last-visit';
 import { createThemeSlot, DEFAULT_SHELL_COLOR, themeCss, themePrimary, type ThemeSlot } from './theme';
@@ -50,6 +51,9 @@ function showNoStudies(app: App, options: PageOptions): void {
 /** Starts the stopped upload and download cycles, once logged in and online; before, the outbox is only shown. */
 function startCycles(app: App): void {
   const { common, cycles } = app;
+  // After the first cards: the search index takes what is queued (on a store's first start with
+  // the index, every row), a slice at a time.
+  void drainSearchIndex(app);
   if (common.logged !== Logged.Yes || !common.isConected) {
     // What waits to be sent shows ("Pendientes") until the session is confirmed and it is sent.
     void cycles.upload.prepare();

@@ -286,7 +286,7 @@ export async function readContentByRef(app: App, columns: string, ref: string): 
 
 /** Deletes every stored record of a study, pending ones included; rejects with the store's error. */
 export async function deleteStudyContents(app: App, project: number): Promise<void> {
-  const unindex = unindexStatements(app.spdb, 'Project = ?', [project]);
+  const unindex = unindexStatements(app.spdb, 'Project = ?', [project], { purge: true });
   await app.spdb.command(
     'Multiple',
     [

@@ -59,9 +59,21 @@ const stale = async () =>
     Number(r.Auto),
   );
 
-describe('building the index', () => {
-  it('is set up by init_db', () => {
-    expect(searchAvailable(kit.app.spdb)).toBe(true);
+/** A driver that cannot index on the engine's thread (the native plugin's): slices are a read and a write. */
+function withoutEngineSlices(app: TestApp['app']) {
+  Object.defineProperty(app.spdb.db!, 'indexSearch', { value: undefined });
+}
+
+it('is set up by init_db', () => {
+  expect(searchAvailable(kit.app.spdb)).toBe(true);
+});
+
+describe.each([
+  ['in one transaction on the engine thread', false],
+  ['as a read and a write', true],
+])('building the index, %s', (_label, split) => {
+  beforeEach(() => {
+    if (split) withoutEngineSlices(kit.app);
   });
 
   it('indexes the rows of a store made before the index, a resumable slice at a time', async () => {
@@ -80,6 +92,7 @@ describe('building the index', () => {
     kit.cleanup = () => undefined;
     const again = await createTestApp({ dbFile: file });
     const app = again.app;
+    if (split) withoutEngineSlices(app);
     const pending = async () =>
       (await app.spdb.command('Single', 'SELECT COUNT(*) AS n FROM SearchStale')).rows[0]!.n;
     expect(await pending()).toBe(4);
@@ -92,6 +105,21 @@ describe('building the index', () => {
     // A later start lists nothing again.
     await app.spdb.init_db();
     expect(await pending()).toBe(0);
+  });
+
+  it.each([
+    ['set to Status 0', "UPDATE Contents SET Status = 0 WHERE Ref = 'a'", []],
+    ['removed', "DELETE FROM Contents WHERE Ref = 'a'", []],
+    ['changed again', "UPDATE Contents SET Title = 'Avena dorada' WHERE Ref = 'a'", [1]],
+  ])('a queued row %s before its slice is indexed as it is then', async (_what, sql, expected) => {
+    await storeRows(kit.app, [contentRow({ Ref: 'a', Title: 'Centeno' })]);
+    await indexAllStale(kit.app);
+    await kit.app.spdb.command('Single', "UPDATE Contents SET Title = 'Avena' WHERE Ref = 'a'");
+    await kit.app.spdb.command('Single', sql);
+    await indexAllStale(kit.app);
+    expect(await matches('"avena"')).toEqual(expected);
+    expect(await matches('"centeno"')).toEqual([]);
+    expect(await stale()).toEqual([]);
   });
 
   it('leaves a row changed after it was read for the next slice, with its new text', async () => {
@@ -142,6 +170,55 @@ describe('the store keeps the index in step', () => {
     await storeRows(kit.app, [contentRow({ Ref: 'c', Title: 'Avena' })]);
     await forgetMemberData(kit.app);
     expect(await matches('"avena"')).toEqual([]);
+    expect(await stale()).toEqual([]);
+  });
+});
+
+describe("the removed studies' words leave the index's files", () => {
+  /** Blocks of the index's own storage that hold the word's bytes. */
+  const blocksWith = async (word: string) =>
+    (
+      await kit.app.spdb.command(
+        'Single',
+        'SELECT COUNT(*) AS n FROM SearchIndex_data WHERE instr(block, CAST(? AS BLOB)) > 0',
+        [word],
+      )
+    ).rows[0]!.n;
+
+  beforeEach(async () => {
+    // Indexed in several slices, so the index has several segments, each with both studies' rows.
+    await storeRows(
+      kit.app,
+      Array.from({ length: 90 }, (_, n) =>
+        contentRow({
+          Ref: `r${n}`,
+          Id: n + 1,
+          Project: n % 3 === 0 ? 101 : 102,
+          Title: n % 3 === 0 ? `Zanahoriamorada ${n}` : `Avena ${n}`,
+          Nick: 'Lucía',
+        }),
+      ),
+    );
+    await indexAllStale(kit.app, 20);
+    expect(await blocksWith('zanahoriamorada')).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['"Eliminar contenidos" of one study', () => deleteStudyContents(kit.app, 101), 60],
+    [
+      '"Eliminar contenidos" of every study',
+      async () => {
+        await deleteStudyContents(kit.app, 101);
+        await deleteStudyContents(kit.app, 102);
+      },
+      0,
+    ],
+    ['the member-data removal (logout)', () => forgetMemberData(kit.app), 0],
+  ])('%s', async (_label, remove, left) => {
+    await remove();
+    expect(await blocksWith('zanahoriamorada')).toBe(0);
+    expect(await matches('"avena"')).toHaveLength(left);
+    if (left === 0) expect(await blocksWith('avena')).toBe(0);
     expect(await stale()).toEqual([]);
   });
 });

@@ -8,15 +8,16 @@
  * of rows take theirs out with `unindexStatements` (a delete trigger would cost every removal of
  * a whole study its one-step emptying of the table). Row numbers are never reused
  * (AUTOINCREMENT) and results are joined to their rows, so an entry left behind is never found.
- * The download merge and the composer index the rows they write in the same transaction
- * (`indexWrittenStatements`); rows changed by any other statement, and every row of a store made
- * before the index existed, are indexed a slice at a time by `indexStale`.
+ * The composer indexes the row it writes in the same transaction (`indexWrittenStatements`), so a
+ * member's own post is found at once. Everything else queued (a download pass's rows, every row
+ * of a store made before the index existed) is indexed a slice at a time after its writes, by
+ * `drainSearchIndex` in the background (in the browser's store worker, off the page's thread) or
+ * by a search before it reads: the download merge pays only for the queueing triggers.
  */
 import type { Spdb } from '../core/store-types';
 import type { App } from '../core/app';
-import { SEARCH_SOURCE_COLUMNS, searchFields } from './search-text';
-
-const FIELDS = 'title, body, nick, tags, files';
+import { searchFields } from './search-text';
+import { QUEUED_SQL, SEARCH_FIELDS as FIELDS, sliceWrites } from '../core/search-drain';
 
 /** Creates what is missing of the index, as one "Multiple" command, after the store's schema. */
 export const searchCreation: readonly string[] = [
@@ -66,9 +67,17 @@ const none = (): Statements => ({ statements: [], values: [] });
 /**
  * Statements that take out of the index the rows `DELETE FROM Contents WHERE <where>` is about
  * to remove, to run before it in the same transaction; with no condition, everything. Nothing
- * when the store has no index.
+ * when the store has no index. With `purge`, the words of the removed rows leave the index's
+ * files too: a row taken out of the index is only marked gone in its segments until they are
+ * merged, so the index is emptied when nothing else stays, else merged into one segment
+ * ('optimize'), which costs a rewrite of the index (a study's removal is rare).
  */
-export function unindexStatements(spdb: Spdb, where?: string, values: unknown[] = []): Statements {
+export function unindexStatements(
+  spdb: Spdb,
+  where?: string,
+  values: unknown[] = [],
+  options: { purge?: boolean } = {},
+): Statements {
   if (!indexed.has(spdb)) return none();
   if (where === undefined) {
     return {
@@ -77,20 +86,22 @@ export function unindexStatements(spdb: Spdb, where?: string, values: unknown[] 
     };
   }
   const rows = `SELECT Auto FROM Contents WHERE ${where}`;
-  return {
+  const unindex: Statements = {
     statements: [
       `DELETE FROM SearchIndex WHERE rowid IN (${rows})`,
       `DELETE FROM SearchStale WHERE Auto IN (${rows})`,
     ],
     values: [values, values],
   };
+  if (!options.purge) return unindex;
+  const others = `SELECT 1 FROM Contents WHERE (${where}) IS NOT 1`;
+  unindex.statements.push(
+    `INSERT INTO SearchIndex (SearchIndex) SELECT 'delete-all' WHERE NOT EXISTS (${others})`,
+    `INSERT INTO SearchIndex (SearchIndex) SELECT 'optimize' WHERE EXISTS (${others})`,
+  );
+  unindex.values.push(values, values);
+  return unindex;
 }
-
-const INDEX_VALUES = '?, ?, ?, ?, ?';
-const fieldValues = (row: Record<string, unknown>): unknown[] => {
-  const f = searchFields(row);
-  return [f.title, f.body, f.nick, f.tags, f.files];
-};
 
 /**
  * Indexes the rows of the written references that their writes listed as stale, from one JSON
@@ -122,38 +133,64 @@ export function indexWrittenStatements(spdb: Spdb, records: Iterable<Record<stri
   return { statements: [INDEX_WRITTEN_SQL, UNLIST_WRITTEN_SQL], values: [[list], [list]] };
 }
 
-const STALE_SQL = `SELECT s.Mark, ${SEARCH_SOURCE_COLUMNS.split(', ')
-  .map((c) => `c.${c}`)
-  .join(', ')} FROM SearchStale s JOIN Contents c ON c.Auto = s.Auto ORDER BY s.Auto LIMIT ?`;
-// A row changed again since it was read has a new mark: it is left for the next slice.
-const INDEX_STALE_SQL = `INSERT OR REPLACE INTO SearchIndex (rowid, ${FIELDS}) SELECT ?, ${INDEX_VALUES} WHERE EXISTS (SELECT 1 FROM SearchStale WHERE Auto = ? AND Mark = ?)`;
-const UNLIST_STALE_SQL = 'DELETE FROM SearchStale WHERE Auto = ? AND Mark = ?';
-
 /** Rows indexed per slice by default: a slice is one short transaction. */
 export const INDEX_SLICE = 500;
 
 /**
- * Indexes up to `limit` of the rows waiting for it, oldest first, in one transaction. Resolves
- * with whether rows are still waiting after it; rejects with the store's error.
+ * Indexes up to `limit` of the rows waiting for it, oldest first: in one transaction on the
+ * engine's thread where the driver can (the browser's worker), else as a read and a write.
+ * Resolves with whether rows may still be waiting after it; rejects with the store's error.
  */
 export async function indexStale(app: Pick<App, 'spdb'>, limit = INDEX_SLICE): Promise<boolean> {
   const { spdb } = app;
   if (!indexed.has(spdb)) return false;
-  const { rows } = await spdb.command('Single', STALE_SQL, [limit]);
+  const there = spdb.indexSearch(limit);
+  if (there) return there;
+  const { rows } = await spdb.command('Single', QUEUED_SQL, [limit]);
   if (rows.length === 0) return false;
-  const statements: string[] = [];
-  const values: unknown[][] = [];
-  for (const row of rows) {
-    statements.push(INDEX_STALE_SQL, UNLIST_STALE_SQL);
-    values.push([row.Auto, ...fieldValues(row), row.Auto, row.Mark], [row.Auto, row.Mark]);
-  }
-  await spdb.command('Multiple', statements, values);
+  const writes = sliceWrites(rows);
+  await spdb.command('Multiple', writes.statements, writes.values);
   return rows.length === limit;
 }
 
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** Indexes every row waiting for it, a slice per transaction, letting other work run between slices. */
 export async function indexAllStale(app: Pick<App, 'spdb'>, limit = INDEX_SLICE): Promise<void> {
-  while (await indexStale(app, limit)) {
-    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  while (await indexStale(app, limit)) await nextTurn();
+}
+
+/** Per store: the background indexing under way, and whether rows were queued since it began. */
+const draining = new WeakMap<Spdb, { again: boolean; done: Promise<void> }>();
+
+/**
+ * Indexes what is queued in the background, a slice at a time, after the writes that queued it
+ * (a download pass, the first start of a store made before the index). Calls while it runs make
+ * it look once more at its end, so nothing queued meanwhile waits for the next call. Settles when
+ * the queue is empty; a store error ends it quietly (the next call, or a search, takes it up).
+ */
+export function drainSearchIndex(app: Pick<App, 'spdb'>): Promise<void> {
+  const { spdb } = app;
+  if (!indexed.has(spdb)) return Promise.resolve();
+  const running = draining.get(spdb);
+  if (running) {
+    running.again = true;
+    return running.done;
   }
+  const state = { again: false, done: Promise.resolve() };
+  state.done = (async () => {
+    try {
+      do {
+        state.again = false;
+        await nextTurn();
+        await indexAllStale(app);
+      } while (state.again);
+    } catch {
+      // Left queued: searchStudy indexes it before it reads.
+    } finally {
+      draining.delete(spdb);
+    }
+  })();
+  draining.set(spdb, state);
+  return state.done;
 }

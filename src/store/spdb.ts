@@ -231,6 +231,18 @@ class SpdbStore implements Spdb {
     );
   }
 
+  indexSearch(limit: number): Promise<boolean> | null {
+    const db = this.db;
+    if (!db?.indexSearch) return null;
+    this.writing(['INSERT INTO SearchIndex', 'DELETE FROM SearchStale']);
+    const index = () => db.indexSearch!(limit);
+    const result = db.ordered ? index() : this.tail.then(index);
+    this.tail = result.catch(() => undefined);
+    return result.catch((error: unknown) => {
+      throw toStoreError(error);
+    });
+  }
+
   /** The rows of a read issued ahead with this statement and values, which are then no longer held. */
   private take(statement: string, values: unknown[] | undefined): Promise<Row[]> | null {
     if (this.held.size === 0) return null;

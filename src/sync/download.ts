@@ -12,7 +12,7 @@ import { rol } from '../core/roles';
 import { contentEntry, contentUpdated } from '../store/contents';
 import { cacheByType, cachePush, cacheReplace, cacheStamp, cachedAt } from '../store/content-index';
 import { CONTENT_COLUMNS, CONTENT_INSERT_SQL, encodeContent, encodeList } from '../store/content-codec';
-import { indexWrittenStatements } from '../store/search-index';
+import { drainSearchIndex } from '../store/search-index';
 import { tell, type DownloadListener } from './listeners';
 import { tellNews, type NewsState, type PassNews } from './download-news';
 import { COUNTED_TYPES } from '../core/pages';
@@ -339,8 +339,6 @@ function storeSteps(ctx: CycleContext): Pick<Download, '_execute' | '_panelistsT
 
       const statements: string[] = [];
       const values: unknown[][] = [];
-      /** Records written by the pass: the index takes their texts after the writes, in the same transaction. */
-      const written: DownloadItem[] = [];
       /** An update of the rows of a reference: through their row numbers when the look-up found them. */
       const update = (set: string, assigned: unknown[], ref: string) => {
         const rows = stored.get(ref) ?? [];
@@ -362,7 +360,6 @@ function storeSteps(ctx: CycleContext): Pick<Download, '_execute' | '_panelistsT
             const record = storedForm(item);
             statements.push(INSERT_SQL);
             values.push(encodeContent(record, INSERT_COLUMNS));
-            written.push(record);
             // A record the cache already holds (its earlier write failed) keeps a single entry.
             const known = cached.get(ref);
             if (known === undefined) cached.set(ref, cachePush(data.contents, contentEntry(record)));
@@ -383,17 +380,17 @@ function storeSteps(ctx: CycleContext): Pick<Download, '_execute' | '_panelistsT
           }
           const record = storedForm(item);
           update(UPDATE_SET, encodeContent(record, UPDATE_COLUMNS), ref);
-          written.push(record);
           if (index === undefined) cached.set(ref, cachePush(data.contents, contentEntry(record)));
           else cacheReplace(data.contents, index, contentEntry(record));
           const model = firstModelOf(type);
           if (model) tell(() => model.itemUpdate(record));
         }
       }
-      const indexing = indexWrittenStatements(spdb, written);
-      statements.push(...indexing.statements);
-      values.push(...indexing.values);
-      if (statements.length > 0) await spdb.command('Multiple', statements, values);
+      if (statements.length === 0) return;
+      await spdb.command('Multiple', statements, values);
+      // The store's triggers queued the written rows for the search index: it takes their texts
+      // after the pass, a slice at a time, so the merge's transaction stays as short as before.
+      void drainSearchIndex(app);
     },
 
     async _panelistsTargets() {

@@ -6,7 +6,7 @@ import { takeStoreWorker } from './store-early';
 /** Last resort if the worker never answers the open request (it has its own, shorter deadline). */
 const OPEN_TIMEOUT_MS = 20000;
 
-type Done = { rows?: Row[][]; count?: number };
+type Done = { rows?: Row[][]; count?: number; more?: boolean };
 type Waiter = {
   resolve: (done: Done) => void;
   reject: (error: Error) => void;
@@ -61,6 +61,10 @@ export class WasmStoreDriver implements StoreDriver {
     return (await this.post({ type: 'outside', statement })).rows?.[0] ?? [];
   }
 
+  async indexSearch(limit: number): Promise<boolean> {
+    return (await this.post({ type: 'index', limit })).more ?? false;
+  }
+
   async runSliced(
     statement: string,
     values: unknown[] | undefined,
@@ -90,7 +94,7 @@ export class WasmStoreDriver implements StoreDriver {
     }
     this.waiting.delete(reply.id);
     if (reply.ok) {
-      waiter.resolve({ rows: reply.rows, count: reply.count });
+      waiter.resolve({ rows: reply.rows, count: reply.count, more: reply.more });
     } else if (reply.error.name === 'StoreBusyError') {
       waiter.reject(new StoreBusyError());
     } else {

@@ -8,10 +8,13 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { BindingSpec, Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Row } from '../../core/store-types';
 import { startEngine, takeEngine } from './store-engine';
+import { drainSlice } from '../../core/search-drain';
 
 export type StoreRequest =
   | { id: number; type: 'open'; name: string }
   | { id: number; type: 'run'; statements: string[]; values: (unknown[] | undefined)[] }
+  /** One slice of the search index's queue, indexed in one transaction. */
+  | { id: number; type: 'index'; limit: number }
   /** One statement outside any transaction (VACUUM, a checkpoint). */
   | { id: number; type: 'outside'; statement: string }
   | {
@@ -30,7 +33,7 @@ export interface PoolRequest {
 }
 
 export type StoreReply =
-  | { id: number; ok: true; rows?: Row[][]; count?: number }
+  | { id: number; ok: true; rows?: Row[][]; count?: number; more?: boolean }
   /** One slice of a 'slices' request's rows; its final reply (with `count`) follows. */
   | { id: number; ok: true; part: Row[] }
   | { id: number; ok: false; error: { name: string; message: string } };
@@ -94,6 +97,8 @@ scope.onmessage = (event: MessageEvent<StoreRequest | PoolRequest>) => {
           scope.postMessage({ id: request.id, ok: true, part } satisfies StoreReply),
         );
         reply = { id: request.id, ok: true, count };
+      } else if (request.type === 'index') {
+        reply = { id: request.id, ok: true, more: indexSlice(request.limit) };
       } else {
         const rows =
           request.type === 'open'
@@ -181,6 +186,23 @@ function run(statements: string[], values: (unknown[] | undefined)[]): Row[][] {
     });
     handle.exec('COMMIT');
     return results;
+  } catch (error) {
+    rollbackIfOpen(handle);
+    throw error;
+  }
+}
+
+/** Indexes a slice of the search index's queue here, off the page's thread, in one transaction. */
+function indexSlice(limit: number): boolean {
+  if (!db || !sqlite3) throw new Error('database is not open');
+  const handle = db;
+  const exec = (sql: string, values: unknown[]) =>
+    handle.exec({ sql, bind: values as BindingSpec, rowMode: 'object', returnValue: 'resultRows' }) as Row[];
+  handle.exec('BEGIN');
+  try {
+    const more = drainSlice({ all: exec, run: (sql, values) => void exec(sql, values) }, limit);
+    handle.exec('COMMIT');
+    return more;
   } catch (error) {
     rollbackIfOpen(handle);
     throw error;

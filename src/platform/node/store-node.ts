@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Row, StoreConfig, StoreDriver } from '../../core/store-types';
+import { drainSlice } from '../../core/search-drain';
 
 /**
  * Store driver on better-sqlite3, for tests, benchmarks and tools running in Node. The engine is
@@ -51,6 +52,22 @@ export class NodeStoreDriver implements StoreDriver {
       if (prepared.reader) return prepared.all() as Row[];
       prepared.run();
       return [];
+    });
+  }
+
+  indexSearch(limit: number): Promise<boolean> {
+    return later(() => {
+      const db = this.db;
+      if (!db) throw new Error('database is not open');
+      return db.transaction(() =>
+        drainSlice(
+          {
+            all: (sql, values) => db.prepare(sql).all(...values) as Row[],
+            run: (sql, values) => void db.prepare(sql).run(...values),
+          },
+          limit,
+        ),
+      )();
     });
   }
 
