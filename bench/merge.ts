@@ -33,6 +33,7 @@ const { createVault, memoryKeyStore } = await import('../src/platform/vault');
 const { simulatedDevice } = await import('../src/platform/simulated/device');
 const { loadContentsCache } = await import('../src/store/contents');
 const { INSERT_COLUMNS, INSERT_SQL, storedForm } = await import('../src/sync/download');
+const { drainSearchIndex, unindexStatements } = await import('../src/store/search-index');
 type Download = import('../src/sync/download').Download;
 type SectionDescriptor = import('../src/core/app').SectionDescriptor;
 
@@ -82,17 +83,23 @@ try {
   async function cleanUp(): Promise<void> {
     // The store forgets the run's records so the next run's are new again; the cache keeps their
     // entries (each run's references are its own), as it would through a real download.
-    await app.spdb.command('Single', "DELETE FROM Contents WHERE Ref LIKE 'run-%'");
+    const where = "Ref LIKE 'run-%'";
+    const unindex = unindexStatements(app.spdb, where);
+    await app.spdb.command('Multiple', [...unindex.statements, `DELETE FROM Contents WHERE ${where}`]);
   }
 
-  async function mergePass(run: number, mixed: boolean): Promise<number> {
+  /** The pass's time, and the search index's work on the pass's rows after it (off the pass). */
+  async function mergePass(run: number, mixed: boolean): Promise<[number, number]> {
     const sections = reply(run, mixed);
     const start = performance.now();
     await download._queries(sections);
     const elapsed = performance.now() - start;
     if (download.status === 'error') throw new Error('merge failed');
+    const indexing = performance.now();
+    await drainSearchIndex(app);
+    const indexed = performance.now() - indexing;
     await cleanUp();
-    return elapsed;
+    return [elapsed, indexed];
   }
 
   async function bareInsert(run: number): Promise<number> {
@@ -113,16 +120,18 @@ try {
   const p95 = (list: number[]) =>
     [...list].sort((a, b) => a - b)[Math.min(list.length - 1, Math.floor(list.length * 0.95))]!;
 
-  async function measure(first: number): Promise<Record<'bare' | 'merge' | 'mixed', number[]>> {
-    const figures = { bare: [] as number[], merge: [] as number[], mixed: [] as number[] };
+  type Figures = Record<'bare' | 'merge' | 'mixed' | 'indexing', number[]>;
+  async function measure(first: number): Promise<Figures> {
+    const figures: Figures = { bare: [], merge: [], mixed: [], indexing: [] };
     for (let run = first; run < first + RUNS + 3; run++) {
       const bare = await bareInsert(run);
-      const merge = await mergePass(run, false);
-      const mixed = await mergePass(run, true);
+      const [merge, indexing] = await mergePass(run, false);
+      const [mixed] = await mergePass(run, true);
       if (run < first + 3) continue; // warm-up
       figures.bare.push(bare);
       figures.merge.push(merge);
       figures.mixed.push(mixed);
+      figures.indexing.push(indexing);
     }
     return figures;
   }
@@ -133,10 +142,11 @@ try {
     console.log(
       `  ${label.padEnd(46)} ${fmt(median(list))} ${fmt(p95(list))}  ${((total / median(list)) * 1000).toFixed(0)} records/s`,
     );
-  const report = (figures: Record<'bare' | 'merge' | 'mixed', number[]>) => {
+  const report = (figures: Figures) => {
     line(`bare insert of ${total} rows, one transaction`, figures.bare);
     line(`merge pass, ${total} new records`, figures.merge);
     line(`merge pass, a third new, same, changed`, figures.mixed);
+    line(`search index of the new records, after the pass`, figures.indexing);
     const ratio = median(figures.bare) / median(figures.merge);
     console.log(`  merge speed against the bare insert: ${(ratio * 100).toFixed(0)} % (aim: at least 50 %)`);
   };
