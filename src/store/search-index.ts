@@ -160,6 +160,12 @@ export async function indexAllStale(app: Pick<App, 'spdb'>, limit = INDEX_SLICE)
   while (await indexStale(app, limit)) await nextTurn();
 }
 
+/**
+ * Rows per slice in the background: each slice holds the store (the browser's worker) while it
+ * runs, so reads of the screen wait behind one short slice at most.
+ */
+export const BACKGROUND_SLICE = 200;
+
 /** Per store: the background indexing under way, and whether rows were queued since it began. */
 const draining = new WeakMap<Spdb, { again: boolean; done: Promise<void> }>();
 
@@ -183,7 +189,7 @@ export function drainSearchIndex(app: Pick<App, 'spdb'>): Promise<void> {
       do {
         state.again = false;
         await nextTurn();
-        await indexAllStale(app);
+        await indexAllStale(app, BACKGROUND_SLICE);
       } while (state.again);
     } catch {
       // Left queued: searchStudy indexes it before it reads.

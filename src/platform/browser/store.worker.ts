@@ -8,7 +8,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { BindingSpec, Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Row } from '../../core/store-types';
 import { startEngine, takeEngine } from './store-engine';
-import { drainSlice } from '../../core/search-drain';
+import { indexSliceOn } from './store-index';
 
 export type StoreRequest =
   | { id: number; type: 'open'; name: string }
@@ -98,7 +98,9 @@ scope.onmessage = (event: MessageEvent<StoreRequest | PoolRequest>) => {
         );
         reply = { id: request.id, ok: true, count };
       } else if (request.type === 'index') {
-        reply = { id: request.id, ok: true, more: indexSlice(request.limit) };
+        if (!db) throw new Error('database is not open');
+        // Off the page's thread: the texts are made and indexed here.
+        reply = { id: request.id, ok: true, more: indexSliceOn(db, request.limit, rollbackIfOpen) };
       } else {
         const rows =
           request.type === 'open'
@@ -186,23 +188,6 @@ function run(statements: string[], values: (unknown[] | undefined)[]): Row[][] {
     });
     handle.exec('COMMIT');
     return results;
-  } catch (error) {
-    rollbackIfOpen(handle);
-    throw error;
-  }
-}
-
-/** Indexes a slice of the search index's queue here, off the page's thread, in one transaction. */
-function indexSlice(limit: number): boolean {
-  if (!db || !sqlite3) throw new Error('database is not open');
-  const handle = db;
-  const exec = (sql: string, values: unknown[]) =>
-    handle.exec({ sql, bind: values as BindingSpec, rowMode: 'object', returnValue: 'resultRows' }) as Row[];
-  handle.exec('BEGIN');
-  try {
-    const more = drainSlice({ all: exec, run: (sql, values) => void exec(sql, values) }, limit);
-    handle.exec('COMMIT');
-    return more;
   } catch (error) {
     rollbackIfOpen(handle);
     throw error;
