@@ -195,3 +195,26 @@ describe('records that change', () => {
     expect(await refs('centeno')).toEqual([]);
   });
 });
+
+describe('many matches', () => {
+  it.each([
+    // Hidden: the panelist's group is 1; these are for group 2, and newer, so they rank first.
+    ['behind more hidden matches than one read takes', 900, 3, 50, 3],
+    ['more than the limit, all visible', 0, 120, 50, 50],
+    ['a limit of its own', 0, 120, 7, 7],
+  ])('%s', async (_label, hidden, visible, limit, expected) => {
+    const day = (n: number) => new Date(Date.UTC(2026, 0, 1) + n * 60_000).toISOString();
+    await storeRows(kit.app, [
+      ...Array.from({ length: visible }, (_, n) =>
+        row(`v${n}`, { Type: 2, Id: n + 1, Title: 'Avena', Date: day(n) }),
+      ),
+      ...Array.from({ length: hidden }, (_, n) =>
+        row(`h${n}`, { Type: 2, Id: 10_000 + n, Title: 'Avena', Target: '[2]', Date: day(100_000 + n) }),
+      ),
+    ]);
+    const found = await searchStudy(kit.app, 'avena', { limit });
+    expect(found.map((r) => r.Ref)).toEqual(
+      Array.from({ length: expected }, (_, n) => `v${visible - 1 - n}`),
+    );
+  });
+});

@@ -41,7 +41,14 @@ const RANK = 'bm25(SearchIndex, 4.0, 1.0, 2.0, 2.0, 1.0)';
  * study and tests each row against the index is far slower), and only row numbers come back: a
  * short word can match most of the study, of which only the first results are read further.
  */
-const FOUND_SQL = `SELECT c.Auto FROM SearchIndex CROSS JOIN Contents c ON c.Auto = SearchIndex.rowid WHERE SearchIndex MATCH ? AND c.Project = ? ORDER BY ${RANK}, c.Date DESC, c.Auto DESC`;
+const FOUND_SQL = `SELECT c.Auto FROM SearchIndex CROSS JOIN Contents c ON c.Auto = SearchIndex.rowid WHERE SearchIndex MATCH ? AND c.Project = ? ORDER BY ${RANK}, c.Date DESC, c.Auto DESC LIMIT ?`;
+/**
+ * The best matches are read first, a window at a time, the next window the first ones and more:
+ * keeping only the best of a short word's many matches halves the read, and most searches are
+ * shown from the first window. The order is total, so a wider window only adds rows after them.
+ */
+const FIRST_WINDOW = 400;
+const WIDER = 8;
 /** Found rows read and judged at a time, until enough are shown. */
 const CHUNK = 200;
 
@@ -76,10 +83,8 @@ export async function searchStudy(
   // Rows changed by statements that could not index them are indexed first: never a stale result.
   await indexAllStale(app);
   const limit = options.limit ?? DEFAULT_LIMIT;
-  const found = (await app.spdb.command('Single', FOUND_SQL, [query.match, project])).rows.map((r) => r.Auto);
   const shown: Row[] = [];
-  for (let at = 0; at < found.length && shown.length < limit; at += CHUNK) {
-    const chunk = found.slice(at, at + CHUNK);
+  const judge = async (chunk: unknown[]) => {
     const read = await app.spdb.command(
       'Single',
       `SELECT ${VISIBILITY_COLUMNS} FROM Contents WHERE Auto IN (${chunk.map(() => '?').join(', ')})`,
@@ -91,6 +96,17 @@ export async function searchStudy(
       return row ? [row] : [];
     });
     shown.push(...(await visibleRows(app, ctx, project, ordered)).slice(0, limit - shown.length));
+  };
+  // Judged once each, should a write between two windows move a row.
+  const judged = new Set<number>();
+  for (let window = FIRST_WINDOW; ; window *= WIDER) {
+    const found = (await app.spdb.command('Single', FOUND_SQL, [query.match, project, window])).rows;
+    const fresh = found.map((r) => num(r.Auto)).filter((auto) => !judged.has(auto));
+    for (const auto of fresh) judged.add(auto);
+    for (let at = 0; at < fresh.length && shown.length < limit; at += CHUNK) {
+      await judge(fresh.slice(at, at + CHUNK));
+    }
+    if (shown.length >= limit || found.length < window) break;
   }
   if (shown.length === 0) return [];
   const texts = await app.spdb.command(
