@@ -115,6 +115,23 @@ describe('projects', () => {
     expect(started).toEqual([]);
   });
 
+  it('a study opened offline indexes the rows queued for search once its first cards are in', async () => {
+    // Rows of a store made before the index, or left queued by a download: the index follows.
+    await storeRows(
+      kit.app,
+      [1, 2, 3].map((n) => ({ Type: 2, Project: 101, Id: n, Ref: `r${n}`, Version: 1, Title: `Avena ${n}` })),
+    );
+    const sql = (statement: string) => kit.app.spdb.command('Single', statement).then((r) => r.rows);
+    expect(await sql('SELECT Auto FROM SearchStale')).toHaveLength(3);
+    kit.app.common.logged = 2;
+    const projects = kit.app.common.projects!;
+    projects.bind([study()]);
+    await projects.loadProject({ animation: 'none' }, study(), null);
+    await expect.poll(() => kit.nav.top()!.id).toBe('type_2');
+    await expect.poll(() => sql('SELECT Auto FROM SearchStale')).toEqual([]);
+    expect(await sql(`SELECT rowid FROM SearchIndex WHERE SearchIndex MATCH '"avena"'`)).toHaveLength(3);
+  });
+
   it.each([
     [undefined, ''],
     [[], ''],
