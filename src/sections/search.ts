@@ -80,7 +80,8 @@ export async function searchStudy(
   const ctx = filterContext(app);
   const project = ctx.project?.Id;
   if (!query || project === undefined || !searchAvailable(app.spdb)) return [];
-  // Rows changed by statements that could not index them are indexed first: never a stale result.
+  // What is still queued (a download pass's rows, a first build under way) is indexed first: a
+  // changed or deleted row was taken out of the index by its write, so no result is a stale one.
   await indexAllStale(app);
   const limit = options.limit ?? DEFAULT_LIMIT;
   const shown: Row[] = [];
