@@ -27,7 +27,9 @@ export const searchCreation: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS SearchStale (Auto INTEGER PRIMARY KEY, Mark INTEGER)',
   // Present once the rows stored before the index existed have been listed for indexing.
   'CREATE TABLE IF NOT EXISTS SearchState (Id INTEGER PRIMARY KEY)',
-  'INSERT INTO SearchStale (Auto, Mark) SELECT Auto, 0 FROM Contents WHERE Status IS NOT 0 AND NOT EXISTS (SELECT 1 FROM SearchState)',
+  // Led by the one-row check, so a store that has the index reads nothing of Contents at start-up
+  // (a condition on each row would still scan the whole table).
+  'INSERT OR IGNORE INTO SearchStale (Auto, Mark) SELECT c.Auto, 0 FROM (SELECT 1 WHERE NOT EXISTS (SELECT 1 FROM SearchState)) CROSS JOIN Contents c WHERE c.Status IS NOT 0',
   'INSERT OR IGNORE INTO SearchState (Id) VALUES (1)',
   `CREATE TRIGGER IF NOT EXISTS search_added AFTER INSERT ON Contents WHEN new.Status IS NOT 0 BEGIN
      INSERT OR REPLACE INTO SearchStale (Auto, Mark) VALUES (new.Auto, (random() & 1073741823));
