@@ -1,5 +1,5 @@
 /** The download status line of the section pages: its text and its count and percentage. */
-import type { DownloadStatusCounts, SectionDescriptor } from '../core/app';
+import type { DownloadPacing, DownloadStatusCounts, SectionDescriptor } from '../core/app';
 import { DownloadStatus, RecordType } from '../core/codes';
 
 /** Page ids grouped by the section whose descriptor speaks for them, with the "updating" text. */
@@ -59,3 +59,15 @@ export function percentOf(have: number, toCome: number): number {
   const all = have + toCome;
   return Math.floor((200 * have + all) / (2 * all));
 }
+
+/**
+ * The pace of the passes: a request waits this long for its reply; after a time-out or a network
+ * failure the next pass comes after `retryTimeout`, after a pass that brought records after
+ * `continuousTimeout`, after one that brought none after `cycleTimeout`.
+ */
+export const DOWNLOAD_PACING: DownloadPacing = {
+  apiTimeout: 40000,
+  retryTimeout: 5000,
+  continuousTimeout: 1000,
+  cycleTimeout: 30000,
+};

@@ -19,7 +19,9 @@ import { COUNTED_TYPES } from '../core/pages';
 import { DownloadStatus, Logged, Pending as PendingCode, RecordType } from '../core/codes';
 import { createPacer, createPassNow, runnable, timerSchedule } from './download-now';
 import type { PassTrack, Schedule } from './download-now';
-import { percentOf } from './download-status';
+import { DOWNLOAD_PACING, percentOf } from './download-status';
+
+export { DOWNLOAD_PACING };
 
 /** Download form of a content record, as the service sends it in a section's `Items`. */
 export type DownloadItem = Record<string, unknown> & { Type?: unknown; Ref?: unknown; Version?: unknown };
@@ -72,18 +74,6 @@ const BY_ROW = ' WHERE Auto = ?';
 // A reference that comes twice in one reply has no row number yet when its second copy is merged.
 const BY_REF = ' WHERE Ref = ?';
 const TARGET_SQL = 'UPDATE Contents SET Target = ? WHERE Project = ? AND Type = 1 AND Id = ?';
-
-/**
- * The pace of the passes: a request waits this long for its reply; after a time-out or a network
- * failure the next pass comes after `retryTimeout`, after a pass that brought records after
- * `continuousTimeout`, after one that brought none after `cycleTimeout`.
- */
-export const DOWNLOAD_PACING: DownloadPacing = {
-  apiTimeout: 40000,
-  retryTimeout: 5000,
-  continuousTimeout: 1000,
-  cycleTimeout: 30000,
-};
 
 const DOWNLOAD_PATH = '/library/download';
 const TARGETS_PATH = '/library/download/paneliststargets';
