@@ -156,6 +156,9 @@ test.describe('on a desktop', () => {
     await searchUntil(app, 'cafe', (list) => list.locator('mark', { hasText: /^café$/i }).first());
     const found: Found[] = [];
     await scan(app, found, 'search-results');
+    await app.emulateMedia({ colorScheme: 'dark' });
+    await scan(app, found, 'search-results-dark');
+    await app.emulateMedia({ colorScheme: 'light' });
     expect(found.filter((f) => f.impact !== 'review')).toEqual([]);
     report(found);
 
