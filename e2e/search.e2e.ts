@@ -171,7 +171,11 @@ test.describe('on a desktop', () => {
     await expect(input).toBeFocused();
     await input.press('ArrowDown');
     await expect(first).toBeFocused();
+    const id = (await first.getAttribute('data-testid'))!.replace('search-result-', 'card-');
     await app.keyboard.press('Enter');
-    await expect(app.locator('.nav-page:not(.covered)').last()).not.toHaveAttribute('data-page', 'type_2');
+    // The first result is a forum comment: its theme's comments open at it, and it has the focus.
+    const landed = shown(app, 'type_5').locator('ion-card[data-search-landed]');
+    await expect(landed).toHaveAttribute('data-testid', id);
+    await expect(landed).toBeFocused();
   });
 });
