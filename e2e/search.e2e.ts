@@ -117,6 +117,42 @@ test('a panelist finds a forum comment offline, with no request, and lands on it
   expect(sent.filter((line) => /oliva/i.test(line))).toEqual([]);
 });
 
+test("a comment on a blog post opens the post's page at the comment", async ({ app, service }) => {
+  const post = await write(service, {
+    as: LUCIA,
+    Type: 6,
+    Owner: 3,
+    Title: 'Mis horarios',
+    Text: '<p>Desayuno a las siete.</p>',
+    unread: false,
+  });
+  await write(service, {
+    Type: 6,
+    Owner: 3,
+    Level: 1,
+    Parent: post,
+    Text: '<p>Muy pronto.</p>',
+    unread: false,
+  });
+  const comment = await write(service, {
+    as: ANDRES,
+    Type: 6,
+    Owner: 3,
+    Level: 1,
+    Parent: post,
+    Text: '<p>¿Y los sábados hay pan de centeno?</p>',
+    unread: false,
+  });
+  await openStudy(app, LUCIA);
+  await openField(app);
+  await searchUntil(app, 'centeno', (list) => list.getByTestId(`search-result-6-${comment}`));
+  await results(app).getByTestId(`search-result-6-${comment}`).click();
+  const landed = shown(app, 'type_64').locator('[data-testid=detail-comment][data-search-landed]');
+  await expect(landed).toContainText('¿Y los sábados hay pan de centeno?');
+  await expect(landed).toHaveAttribute('data-read-id', String(comment));
+  await expect(landed).toBeInViewport();
+});
+
 test.describe('what each member finds', () => {
   for (const [who, email, sees] of [
     ['a panelist', LUCIA, ['one']],
