@@ -270,6 +270,8 @@ describe('discarding an unsent write', () => {
     await storeRows(app, [pendingRow('e', fields)]);
     service.answer(UPLOAD, () => failing);
     await u._init();
+    // The round's three attempts first: a write being sent is not discarded.
+    await until(() => sent().length === 3);
     await idle();
     expect(await u.discard('e')).toBe(true);
     expect(await row('e')).toMatchObject({ Pending: 0, Version: 3, Method: '', Id: 40, ...after });
