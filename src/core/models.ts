@@ -15,6 +15,7 @@ import type {
 import type { Page, PageOptions, ProjectRecord, RefreshOutcome, SectionRecord, TargetRecord } from './types';
 import type { TaskAnswer, TaskListItem, TaskRecord } from './task-records';
 import type { DraftKeeping } from './draft-models';
+import type { VoiceClip } from './platform';
 
 /** A view-model created for one page by an entry point of `models.bind`. */
 export interface PageModel {
@@ -434,6 +435,8 @@ export interface ComposerModel extends DraftKeeping {
   get_video(): Promise<void>;
   /** `browser`: the files chosen in the file chooser; the first is attached and sent in chunks. */
   create_generic_browser(files: readonly File[]): Promise<void>;
+  /** A recorded voice note, attached as an "Audio" file: sent in chunks (browser) or kept on the device. */
+  create_voice(clip: VoiceClip): Promise<void>;
   /** `browser`: sends a failed attachment again from its first unacknowledged chunk. */
   retry_generic_browser(guid: string): void;
   /** Remove one attachment from the strip and from the record. */

@@ -103,6 +103,35 @@ export interface DeviceMedia {
   ): Promise<string>;
 }
 
+/** Why the microphone could not record: none there, permission refused, or another failure. */
+export type VoiceRefusal = 'none' | 'denied' | 'failed';
+
+/** A finished recording: its bytes (browser) or a local file address (device), and its length. */
+export interface VoiceClip {
+  blob?: Blob;
+  source?: string;
+  extension: '.m4a' | '.mp3';
+  mime: string;
+  ms: number;
+}
+
+/** A recording under way. */
+export interface VoiceCapture {
+  /** The loudness of the last moment, 0 to 1; null when the recorder tells none. */
+  level(): number | null;
+  /** Ends the recording and gives the clip. */
+  stop(): Promise<VoiceClip>;
+  /** Ends the recording and throws it away. */
+  cancel(): void;
+}
+
+/** The microphone. `start` asks for the permission where it is needed and rejects with a `VoiceRefusal`. */
+export interface VoiceDevice {
+  start(): Promise<VoiceCapture>;
+  /** Opens this app's page of the system settings, where a refused permission is given back. */
+  openSettings?(): Promise<void>;
+}
+
 /** The installed web app's kept copy of the build and of the member's files (browser build). */
 export interface OfflineCopy {
   /** Starts keeping the copy; `onUpdate` is told when a newer build waits, with how to load it. */
@@ -143,6 +172,8 @@ export interface Platform {
   files?: DeviceFiles;
   /** Camera, gallery, recorder and thumbnails; only a device (native) has them. */
   media?: DeviceMedia;
+  /** The microphone, for voice notes; absent where nothing can record. */
+  voice?: VoiceDevice;
   /** The kept copy that lets the browser build open offline; only the browser build has it. */
   offline?: OfflineCopy;
   /** The store's hold across tabs; only a browser with Web Locks has it. */

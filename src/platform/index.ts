@@ -1,6 +1,8 @@
 import type { Deployment } from '../core/settings';
 import type { Platform } from '../core/platform';
 import { browserDevice } from './browser/device';
+import { browserVoice } from './browser/voice';
+import { simulatedVoice } from './simulated/voice';
 import { simulatedDevice, type SimulatedDevice } from './simulated/device';
 import { browserStore } from './simulated/storage';
 import { wasmDriverFor } from './browser/store-wasm';
@@ -42,6 +44,7 @@ export function createPlatform(
       files: device.files,
       media: device.media,
       notices: device.notices,
+      voice: simulatedVoice(device.files),
     };
   }
   const storeLock = sharedStoreLock();
@@ -53,6 +56,7 @@ export function createPlatform(
     vault,
     storeDriver: wasmDriverFor,
     offline: browserOffline(),
+    voice: browserVoice(),
     ...(storeLock ? { storeLock } : {}),
     ...(storage ? { storage } : {}),
     ...(notices ? { notices } : {}),

@@ -22,6 +22,7 @@ import { cleanRichText } from './rich-text';
 import { sendWait, watchSendWait } from './composer-send-wait';
 import { browserMedia } from './media-browser';
 import { nativeMedia } from './media-native';
+import { withVoice } from './media-voice';
 import { composerDrafts } from './composer-drafts';
 import type { DraftKeeper, DraftKeeperOptions } from './draft-keeper';
 import { keepStoredWork } from '../store/device-storage';
@@ -381,7 +382,7 @@ export function createComposer(app: App, options: ComposerOptions = {}): Compose
     },
 
     ...nativeMedia({ app, materials: state.materials, content }),
-    ...browserMedia({ app, materials: state.materials, content }),
+    ...withVoice({ app, materials: state.materials, content }, browserMedia),
     delete_image: remove,
     delete_video: remove,
     delete_generic: remove,

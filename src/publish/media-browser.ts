@@ -63,6 +63,8 @@ export interface BrowserMedia extends Pick<
 > {
   create_generic_browser(files: readonly File[]): Promise<void>;
   retry_generic_browser(guid: string): Promise<void>;
+  /** A recorded file, sent as a chosen one; its entry plays from `preview` meanwhile. */
+  create_recorded_browser(file: File, preview: string): Promise<void>;
 }
 
 /** One file on its way to the service. */
@@ -339,7 +341,7 @@ async function create(s: Sender, files: readonly File[]): Promise<void> {
 }
 
 /** Checks one file, adds its entry and starts sending it; gives the transfer's end, or null. */
-async function createOne(s: Sender, file: File): Promise<{ done: Promise<void> } | null> {
+async function createOne(s: Sender, file: File, preview = ''): Promise<{ done: Promise<void> } | null> {
   const { ctx } = s;
   const ref_ = compositionRef(ctx);
   if (ref_ === null) return null;
@@ -357,7 +359,10 @@ async function createOne(s: Sender, file: File): Promise<{ done: Promise<void> }
     return null;
   }
   const icon = row.Icon ?? '';
-  addEntry(ctx, newEntry(ref_, { Guid: guid, Format: row.Format, Extension: extension, Icon: icon }));
+  addEntry(
+    ctx,
+    newEntry(ref_, { Guid: guid, Format: row.Format, Extension: extension, Icon: icon, Url: preview }),
+  );
   const body = await photoToSend(file, extension, s.scale);
   const u: Upload = {
     ref_,
@@ -398,5 +403,9 @@ export function browserMedia(ctx: MediaContext, options: BrowserMediaOptions = {
   return {
     create_generic_browser: (files) => create(s, files),
     retry_generic_browser: (guid) => retry(s, guid),
+    create_recorded_browser: async (file, preview) => {
+      const started = await createOne(s, file, preview);
+      await started?.done;
+    },
   };
 }

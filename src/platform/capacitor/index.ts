@@ -15,12 +15,14 @@ import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { VideoEditor } from '@whiteguru/capacitor-plugin-video-editor';
+import { VoiceRecorder } from 'capacitor-voice-recorder';
 import type { Platform } from '../../core/platform';
 import { createVault } from '../vault';
 import { capacitorDevice, type CapacitorDevice } from './device';
 import { capacitorFiles } from './files';
 import { capacitorMedia, recordClipWithInput } from './media';
 import { capacitorNotices } from './notices';
+import { capacitorVoice } from './voice';
 import { secureKeyStore } from './secure-keys';
 import { sqliteDriverFor } from './store-sqlite';
 
@@ -62,5 +64,13 @@ export function capacitorPlatform(): Platform & { device: CapacitorDevice } {
     files,
     media,
     notices: capacitorNotices({ notifications: LocalNotifications, app: App }),
+    voice: capacitorVoice({
+      recorder: VoiceRecorder,
+      keep: (name, data) => files.writeCache(name, data),
+      // iOS opens the app's own settings page from this address; Android has none to open from here.
+      ...(Capacitor.getPlatform() === 'ios'
+        ? { openSettings: async () => window.location.assign('app-settings:') }
+        : {}),
+    }),
   };
 }
