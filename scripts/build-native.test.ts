@@ -17,7 +17,7 @@ describe('the phone app projects', () => {
     const permissions = [
       ...manifest.matchAll(/uses-permission android:name="android\.permission\.(\w+)"/g),
     ].map((m) => m[1]);
-    expect(permissions.sort()).toEqual(['CAMERA', 'INTERNET', 'READ_EXTERNAL_STORAGE']);
+    expect(permissions.sort()).toEqual(['CAMERA', 'INTERNET', 'READ_EXTERNAL_STORAGE', 'RECORD_AUDIO']);
     expect(manifest).toMatch(/READ_EXTERNAL_STORAGE" android:maxSdkVersion="32"/);
     expect(manifest).toContain('android:allowBackup="false"');
   });
@@ -30,4 +30,10 @@ describe('the phone app projects', () => {
       expect(text).toMatch(/^Zandrel (usa|accede)/);
     },
   );
+
+  it('says the microphone records voice notes', () => {
+    expect(read('ios/App/App/Info.plist')).toMatch(
+      /<key>NSMicrophoneUsageDescription<\/key>\s*<string>[^<]*notas de voz/,
+    );
+  });
 });

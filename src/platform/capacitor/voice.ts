@@ -24,6 +24,7 @@ export interface CapacitorVoiceOptions {
 /** The plugin's codes for a device without a microphone and a refused permission. */
 const NO_MICROPHONE = new Set(['DEVICE_CANNOT_VOICE_RECORD', 'MICROPHONE_BEING_USED']);
 const DENIED = 'MISSING_PERMISSION';
+const EMPTY = 'EMPTY_RECORDING';
 
 function refusalOf(error: unknown): VoiceRefusal {
   const code = String((error as { message?: unknown; code?: unknown } | null)?.message ?? error);
@@ -57,10 +58,17 @@ export function capacitorVoice(options: CapacitorVoiceOptions): VoiceDevice {
         level: () => null,
         async stop() {
           stopped = true;
-          const { value } = await recorder.stopRecording();
-          if (!value.recordDataBase64) throw new Error('empty recording');
           // Both systems record AAC in an MP4 file.
           const mime = 'audio/mp4';
+          let value: Awaited<ReturnType<VoiceRecorderPlugin['stopRecording']>>['value'];
+          try {
+            ({ value } = await recorder.stopRecording());
+          } catch (error) {
+            // Stopped before anything was recorded: a note too short to keep.
+            if ((error as Error | null)?.message === EMPTY) return { extension: '.m4a', mime, ms: 0 };
+            throw error;
+          }
+          if (!value.recordDataBase64) return { extension: '.m4a', mime, ms: 0 };
           const source = await options.keep(
             `voice-${Date.now()}.m4a`,
             fromBase64(value.recordDataBase64, mime),
