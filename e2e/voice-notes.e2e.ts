@@ -12,7 +12,7 @@ import { chromiumPath } from './chromium';
 import { expect, test } from './fixtures';
 import { scan } from './a11y';
 import { shown } from './section-pages';
-import { card, compose, MODERATOR, open, openStudy, stored, storedFile } from './writing';
+import { card, compose, composer, MODERATOR, open, openStudy, stored, storedFile } from './writing';
 
 // The fake microphone plays a steady tone; the permission itself is each context's own.
 test.use({
@@ -98,6 +98,30 @@ for (const deployment of ['browser', 'native'] as const) {
         const note = detail.getByTestId('audio-note');
         await expect(note.getByTestId('audio-note-length')).toHaveText('0:03');
         await expect(note.getByTestId('voice-player')).toHaveAttribute('aria-label', 'Nota de voz, 0:03');
+      });
+    });
+
+    test.describe('leaving while recording', () => {
+      test.use({ permissions: ['microphone'] });
+
+      test('the note is stopped and comes back with the draft', async ({ app }) => {
+        await openStudy(app, MODERATOR);
+        const board = shown(app, 'type_2');
+        await board.getByTestId('publish-button').click();
+        const page = await compose(app, 'Me fui grabando', 'Texto.');
+        await page.getByTestId('voice-record').click();
+        await expect(page.getByTestId('voice-time')).toHaveText('0:02', { timeout: 10_000 });
+        // The browser's Back; the phone's back button.
+        if (deployment === 'browser') await app.goBack();
+        else await app.evaluate(() => window.__zandrelDevice!.pressBack());
+        await expect(board).toBeVisible();
+        await board.getByTestId('publish-button').click();
+        const again = await composer(app);
+        await expect(again.getByTestId('draft-notice')).toBeVisible();
+        await expect(again.getByTestId('publish-title')).toHaveValue('Me fui grabando');
+        const tile = again.locator('[data-testid="publish-material"][data-format="Audio"]');
+        await expect(tile).toHaveCount(1);
+        await expect(again.getByTestId('publish-material-progress')).toHaveCount(0);
       });
     });
 

@@ -15,7 +15,7 @@ import type {
 import type { Page, PageOptions, ProjectRecord, RefreshOutcome, SectionRecord, TargetRecord } from './types';
 import type { TaskAnswer, TaskListItem, TaskRecord } from './task-records';
 import type { DraftKeeping } from './draft-models';
-import type { VoiceClip } from './platform';
+import type { VoiceAttaching } from './voice-models';
 
 /** A view-model created for one page by an entry point of `models.bind`. */
 export interface PageModel {
@@ -381,7 +381,7 @@ export type ComposerPageList = NonNullable<ContentRecord['ModelsActiveForBind']>
 export type ComposerCloseMode = 'manual' | 'automatic';
 
 /** The composer, one instance for the run. */
-export interface ComposerModel extends DraftKeeping {
+export interface ComposerModel extends DraftKeeping, VoiceAttaching {
   /** The record being composed; null between uses. */
   content: ShallowRef<ContentRecord | null>;
   /** Open section pages whose lists take the record, and those whose parent's count changes. */
@@ -435,8 +435,6 @@ export interface ComposerModel extends DraftKeeping {
   get_video(): Promise<void>;
   /** `browser`: the files chosen in the file chooser; the first is attached and sent in chunks. */
   create_generic_browser(files: readonly File[]): Promise<void>;
-  /** A recorded voice note, attached as an "Audio" file: sent in chunks (browser) or kept on the device. */
-  create_voice(clip: VoiceClip): Promise<void>;
   /** `browser`: sends a failed attachment again from its first unacknowledged chunk. */
   retry_generic_browser(guid: string): void;
   /** Remove one attachment from the strip and from the record. */

@@ -23,6 +23,7 @@ import { sendWait, watchSendWait } from './composer-send-wait';
 import { browserMedia } from './media-browser';
 import { nativeMedia } from './media-native';
 import { withVoice } from './media-voice';
+import { closeHolds, type CloseHolds } from './composer-holds';
 import { composerDrafts } from './composer-drafts';
 import type { DraftKeeper, DraftKeeperOptions } from './draft-keeper';
 import { keepStoredWork } from '../store/device-storage';
@@ -49,6 +50,8 @@ export interface ComposerOptions {
 
 /** The composer with the promises its callers may wait on. */
 export interface Composer extends ComposerModel {
+  /** The cleaning of `destroyClean`, with nothing left to wait for. */
+  destroyCleanNow(): void;
   /** Resolves once the screen is filled in, or, for a delete, once the delete has run its course. */
   bind(record: ContentRecord, page?: Page): Promise<void>;
 }
@@ -262,6 +265,25 @@ async function storeRecord(
   return true;
 }
 
+/** Taking, recording and removing attachments, in both deployments. */
+function attachmentOps(
+  app: App,
+  state: ComposerState,
+  removeLocal: LocalFileRemoval | undefined,
+  holds: CloseHolds,
+) {
+  const ctx = { app, materials: state.materials, content: state.content };
+  const remove = attachmentRemoval(app, state, removeLocal);
+  return {
+    ...nativeMedia(ctx),
+    ...withVoice(ctx, browserMedia),
+    delete_image: remove,
+    delete_video: remove,
+    delete_generic: remove,
+    holdClose: holds.hold,
+  };
+}
+
 /** What an opening record says of the pages the written record goes to. */
 function takeOpening(app: App, model: Composer, record: ContentRecord): void {
   model.deploymentNative.value = app.common.deployment === 'native';
@@ -289,7 +311,7 @@ export function createComposer(app: App, options: ComposerOptions = {}): Compose
     content.value = null;
     written = null;
   };
-  const remove = attachmentRemoval(app, state, options.removeLocalFile);
+  const holds = closeHolds();
 
   const model: Composer = {
     ...state,
@@ -300,6 +322,7 @@ export function createComposer(app: App, options: ComposerOptions = {}): Compose
     ...drafts.members((record, at) => (processing.value ? Promise.resolve() : model.bind(record, at))),
 
     async bind(record, bindPage) {
+      if (holds.closing()) await holds.closing(); // a close keeps its voice note in its draft first
       // A second delete while one is being written is dropped, as a second tap would be.
       if (record.Method === 'Delete' && processing.value) return;
       const mine = ++serial;
@@ -367,6 +390,10 @@ export function createComposer(app: App, options: ComposerOptions = {}): Compose
     },
 
     destroyClean() {
+      holds.settle(() => model.destroyCleanNow());
+    },
+
+    destroyCleanNow() {
       // Closed without publishing (Back, another page): what was typed stays as its draft.
       void drafts.keeper.close();
       drafts.remember(null);
@@ -381,11 +408,7 @@ export function createComposer(app: App, options: ComposerOptions = {}): Compose
       if (after && after.level === 0 && after.goBack) queueMicrotask(() => leaveDetailPage(app));
     },
 
-    ...nativeMedia({ app, materials: state.materials, content }),
-    ...withVoice({ app, materials: state.materials, content }, browserMedia),
-    delete_image: remove,
-    delete_video: remove,
-    delete_generic: remove,
+    ...attachmentOps(app, state, options.removeLocalFile, holds),
   };
   return watchSendWait(state, model);
 }

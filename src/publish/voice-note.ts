@@ -102,6 +102,7 @@ export function createVoiceNote(options: VoiceNoteOptions): VoiceNote {
   let capture: VoiceCapture | null = null;
   let startedAt = 0;
   let untick: (() => void) | null = null;
+  let leaving: Promise<void> | null = null;
 
   const refused = (why: VoiceRefusal): Promise<void> => {
     if (why === 'denied') {
@@ -193,12 +194,16 @@ export function createVoiceNote(options: VoiceNoteOptions): VoiceNote {
       notice.value = '';
       if (phase.value === 'recording' || phase.value === 'review') phase.value = 'idle';
     },
-    async leave() {
-      const wasRecording = phase.value === 'recording';
-      if (wasRecording && !(await finish())) return;
-      if (phase.value !== 'review') return;
-      await keepClip();
-      if (wasRecording) notice.value = VOICE_MESSAGES.keptOnLeave;
+    leave() {
+      // Asked again while it runs (the page hidden, then closed): the same leaving.
+      leaving ??= (async () => {
+        const wasRecording = phase.value === 'recording';
+        if (wasRecording && !(await finish())) return;
+        if (phase.value !== 'review') return;
+        await keepClip();
+        if (wasRecording) notice.value = VOICE_MESSAGES.keptOnLeave;
+      })().finally(() => (leaving = null));
+      return leaving;
     },
   };
 }
