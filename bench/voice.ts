@@ -92,6 +92,12 @@ try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.waitForFunction(() => '__record' in window);
+    if (!mp3) {
+      const seen = await page.evaluate(() =>
+        (window as unknown as { __busy: (ms: number) => Promise<number> }).__busy(80),
+      );
+      console.log(`Long-task observer check: a task of 80 ms was seen as ${seen.toFixed(0)} ms.`);
+    }
     const take = await page.evaluate(
       ({ ms, mp3 }) =>
         (window as unknown as { __record: (ms: number, mp3: boolean) => Promise<Take> }).__record(ms, mp3),

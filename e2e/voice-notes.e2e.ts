@@ -98,6 +98,8 @@ for (const deployment of ['browser', 'native'] as const) {
         const note = detail.getByTestId('audio-note');
         await expect(note.getByTestId('audio-note-length')).toHaveText('0:03');
         await expect(note.getByTestId('voice-player')).toHaveAttribute('aria-label', 'Nota de voz, 0:03');
+        await scan(app, found, 'detail-with-voice-note');
+        expect(found).toEqual([]);
       });
     });
 
@@ -122,6 +124,8 @@ for (const deployment of ['browser', 'native'] as const) {
         const tile = again.locator('[data-testid="publish-material"][data-format="Audio"]');
         await expect(tile).toHaveCount(1);
         await expect(again.getByTestId('publish-material-progress')).toHaveCount(0);
+        // It plays in the strip, its length read from the kept file.
+        await expect(tile.getByTestId('audio-note-length')).toHaveText(/^0:0[23]$/);
       });
     });
 

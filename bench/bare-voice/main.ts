@@ -37,4 +37,18 @@ async function record(ms: number, mp3: boolean) {
   };
 }
 
-(window as unknown as { __record: typeof record }).__record = record;
+/** A task of about `ms` on the page's thread: what the observer must see, to trust its silence. */
+async function busy(ms: number): Promise<number> {
+  const from = performance.now();
+  // From a timer: a task of the page's own, as the recorder's would be.
+  setTimeout(() => {
+    const start = performance.now();
+    while (performance.now() - start < ms) {
+      // spin
+    }
+  }, 0);
+  await until(ms + 300);
+  return longTasks.filter((t) => t.start >= from - 1).reduce((m, t) => Math.max(m, t.duration), 0);
+}
+
+Object.assign(window, { __record: record, __busy: busy });

@@ -43,7 +43,7 @@ async function ownLocalFile(
 ): Promise<string | null> {
   const { common } = app;
   if (common.deployment !== 'native' || !lookup) return null;
-  if (material.Format !== 'Image' && material.Format !== 'Video') return null;
+  if (material.Format !== 'Image' && material.Format !== 'Video' && material.Format !== 'Audio') return null;
   if (Number(material.Author) !== Number(common.identity?.User)) return null;
   try {
     return await lookup(String(material.Guid) + String(material.Extension));
@@ -71,6 +71,9 @@ export async function storedMaterialEntry(
     entry.Thumbnail.value = poster ?? serviceAddress(app, material, '', '.jpg');
   } else {
     entry.Icon.value = materialValidFormat(entry.Extension.toLowerCase())?.Icon ?? '';
+    // A sound plays in the strip: from the device's copy, or once sent from the service.
+    if (entry.Format === 'Audio')
+      entry.Url.value = local ?? (material.Url ? serviceAddress(app, material, '') : '');
   }
   return entry;
 }

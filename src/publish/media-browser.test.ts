@@ -172,7 +172,7 @@ describe('sending in chunks', () => {
       {
         Image: { Url: address(`_M${extension}`), Thumbnail: '', Icon: '' },
         Video: { Url: '', Thumbnail: address('.jpg'), Icon: '' },
-        Audio: { Url: '', Thumbnail: '', Icon: 'audio-icon.png' },
+        Audio: { Url: address(extension), Thumbnail: '', Icon: 'audio-icon.png' },
         Other: { Url: '', Thumbnail: '', Icon: 'pdf-icon.png' },
       }[format],
     );

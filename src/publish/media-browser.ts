@@ -218,6 +218,8 @@ function bind_generic_browser(
   if (final.format === 'Image') entry.Url.value = serviceAddress(ctx.app, material, '_M');
   else if (final.format === 'Video') entry.Thumbnail.value = serviceAddress(ctx.app, material, '', '.jpg');
   else entry.Icon.value = final.icon;
+  // A sound plays in the strip: its recording in memory, or else the file as sent.
+  if (final.format === 'Audio' && !entry.Url.value) entry.Url.value = serviceAddress(ctx.app, material, '');
 }
 
 /** All chunks are in: the video goes to the encoder, the record gets the material, the entry is ready. */
