@@ -1,8 +1,9 @@
 /**
  * Voice notes recorded in the composer from Chromium's fake microphone, in both deployments: a
  * note of 3 s is kept, published, stored by the service as an MP4 or MP3 sound of about 3 s, and
- * played on the record's page with its length shown; a microphone refused says so and attaches
- * nothing.
+ * played on the record's page with its length shown; a note being recorded when the composer is
+ * left comes back with the draft; a microphone refused or missing, and a note under a second, say
+ * so and attach nothing.
  *
  * Test ids used here (added with these screens): voice-record, voice-recording, voice-time,
  * voice-level, voice-stop, voice-review, voice-keep, voice-discard; audio-note, audio-note-length.
@@ -129,19 +130,58 @@ for (const deployment of ['browser', 'native'] as const) {
       });
     });
 
-    test('a refused microphone is explained and attaches nothing', async ({ app, dialogs }) => {
-      await openStudy(app, MODERATOR);
-      await shown(app, 'type_2').getByTestId('publish-button').click();
-      const page = await compose(app, 'Sin micrófono', 'Texto.');
-      await page.getByTestId('voice-record').click();
-      await expect
-        .poll(async () =>
-          [...dialogs, ...(await app.locator('ion-alert .alert-message').allInnerTexts())].join('|'),
-        )
-        .toMatch(/Sin permiso para usar el micrófono/);
-      await expect(page.getByTestId('voice-recording')).toHaveCount(0);
-      await expect(page.getByTestId('publish-material')).toHaveCount(0);
-      await expect(page.getByTestId('voice-record')).toBeEnabled();
-    });
+    const BAD_TAKES = [
+      {
+        name: 'a refused microphone',
+        grant: false,
+        noDevice: false,
+        stopAt: null,
+        says: /Sin permiso para usar el micrófono/,
+      },
+      {
+        name: 'no microphone at all',
+        grant: true,
+        noDevice: true,
+        stopAt: null,
+        says: /No se encuentra ningún micrófono/,
+      },
+      {
+        name: 'a note under a second',
+        grant: true,
+        noDevice: false,
+        stopAt: '0:00',
+        says: /menos de 1 segundo y no se ha guardado/,
+      },
+    ] as const;
+
+    for (const take of BAD_TAKES) {
+      test(`${take.name} is explained and attaches nothing`, async ({ app, context, dialogs }) => {
+        if (take.grant) await context.grantPermissions(['microphone']);
+        if (take.noDevice) {
+          // A computer without any microphone: the browser finds no device to open.
+          await app.addInitScript(() => {
+            navigator.mediaDevices.getUserMedia = () =>
+              Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
+          });
+        }
+        await openStudy(app, MODERATOR);
+        await shown(app, 'type_2').getByTestId('publish-button').click();
+        const page = await compose(app, 'Sin nota', 'Texto.');
+        await page.getByTestId('voice-record').click();
+        if (take.stopAt) {
+          await expect(page.getByTestId('voice-time')).toHaveText(take.stopAt);
+          await page.getByTestId('voice-stop').click();
+        }
+        await expect
+          .poll(async () =>
+            [...dialogs, ...(await app.locator('ion-alert .alert-message').allInnerTexts())].join('|'),
+          )
+          .toMatch(take.says);
+        await expect(page.getByTestId('voice-recording')).toHaveCount(0);
+        await expect(page.getByTestId('voice-review')).toHaveCount(0);
+        await expect(page.getByTestId('publish-material')).toHaveCount(0);
+        await expect(page.getByTestId('voice-record')).toBeEnabled();
+      });
+    }
   });
 }
