@@ -1,12 +1,13 @@
 /**
- * The browser's microphone: the browser's own recorder where it records an MP4 sound (".m4a"),
+ * The browser's microphone: the browser's own recorder where it records AAC in MP4 (".m4a"),
  * which costs the page no encoding work and no code to load; elsewhere raw sound is taken off the
- * microphone and encoded to MP3 in a worker, loaded only when a recording starts.
+ * microphone and encoded to MP3 in a worker, loaded only when a recording starts. Opus in MP4,
+ * which Chromium records, is not taken: a ".m4a" of it does not play on every member's device.
  */
 import type { VoiceCapture, VoiceClip, VoiceDevice, VoiceRefusal } from '../../core/platform';
 
-/** The MP4 kinds the recorder is asked for, AAC first. */
-const MP4_TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4'];
+/** The MP4 kinds of AAC the recorder is asked for. */
+const MP4_TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4;codecs=aac'];
 /** Speech needs little: about 480 KB a minute. */
 export const VOICE_BITS_PER_SECOND = 64_000;
 
