@@ -1,7 +1,12 @@
 /**
- * Voice notes as MP3 where the browser's recorder makes no MP4 sound: an audio worklet hands the
- * microphone's samples to a worker that encodes them, so the page's thread only passes buffers on.
- * Loaded when a recording starts.
+ * Voice notes as MP3 where the browser's recorder makes no AAC: the microphone's samples are taken
+ * in large blocks (about a third of a second each) and handed, untouched, to a worker that encodes
+ * them, so the page's thread only passes buffers on. Loaded when a recording starts.
+ *
+ * A script processor rather than an audio worklet: a worklet's module cannot be a blob or data
+ * address under the page's script policy, and a file of its own cannot be loaded where the page's
+ * requests are intercepted (the browser tests). The blocks are large enough that a busy page
+ * thread does not drop sound.
  */
 import type { VoiceCapture, VoiceClip } from '../../core/platform';
 import { levelMeter } from './voice';
@@ -9,55 +14,30 @@ import type { Mp3Reply, Mp3Request } from './voice-mp3.worker';
 
 /** Mono speech at 64 kbit/s: 480 KB a minute. */
 const KBPS = 64;
-/** Samples gathered in the worklet before they are passed on (about 0.1 s at 44.1 kHz). */
-const BATCH = 4096;
-
-/** The worklet, as source: it only gathers the first channel's samples and posts them in batches. */
-const WORKLET = `
-class VoicePcm extends AudioWorkletProcessor {
-  constructor() { super(); this.buffer = new Float32Array(${BATCH}); this.at = 0; }
-  process(inputs) {
-    const channel = inputs[0] && inputs[0][0];
-    if (channel) {
-      for (let i = 0; i < channel.length; i++) {
-        this.buffer[this.at++] = channel[i];
-        if (this.at === this.buffer.length) {
-          this.port.postMessage(this.buffer, [this.buffer.buffer]);
-          this.buffer = new Float32Array(${BATCH});
-          this.at = 0;
-        }
-      }
-    }
-    return true;
-  }
-}
-registerProcessor('voice-pcm', VoicePcm);
-`;
+/** Samples a block: about 0.34 s at 48 kHz. */
+const BLOCK = 16384;
 
 export async function recordMp3(stream: MediaStream): Promise<VoiceCapture> {
   const context = new AudioContext();
-  const url = URL.createObjectURL(new Blob([WORKLET], { type: 'text/javascript' }));
-  try {
-    await context.audioWorklet.addModule(url);
-  } finally {
-    URL.revokeObjectURL(url);
-  }
   const source = context.createMediaStreamSource(stream);
   const level = levelMeter(context, source);
-  const node = new AudioWorkletNode(context, 'voice-pcm');
+  const node = context.createScriptProcessor(BLOCK, 1, 1);
   const worker = new Worker(new URL('./voice-mp3.worker.ts', import.meta.url), { type: 'module' });
   const send = (request: Mp3Request, transfer: Transferable[] = []) => worker.postMessage(request, transfer);
   send({ kind: 'start', sampleRate: context.sampleRate, kbps: KBPS });
-  node.port.onmessage = (event: MessageEvent<Float32Array>) =>
-    send({ kind: 'samples', samples: event.data }, [event.data.buffer]);
+  node.onaudioprocess = (event) => {
+    const samples = event.inputBuffer.getChannelData(0).slice();
+    send({ kind: 'samples', samples }, [samples.buffer]);
+  };
   source.connect(node);
   // Pulled by the graph only when it leads somewhere: into silence.
   const mute = context.createGain();
   mute.gain.value = 0;
   node.connect(mute).connect(context.destination);
   const end = () => {
-    node.port.onmessage = null;
+    node.onaudioprocess = null;
     source.disconnect();
+    node.disconnect();
     for (const track of stream.getTracks()) track.stop();
     void context.close().catch(() => undefined);
   };
