@@ -1,6 +1,6 @@
 // Recording a voice note in the browser at 4x CPU slowdown from Chromium's fake microphone: for
-// the browser's own MP4 recorder and for the MP3 path (an audio worklet and an encoder in a
-// worker, used where the recorder makes no MP4 sound), the longest main-thread task while
+// the path this browser takes (its own recorder where it records AAC, else MP3) and for the MP3
+// path forced (samples in blocks to an encoder in a worker), the longest main-thread task while
 // recording and stopping (aim: none over 50 ms), the encoded size per minute (aim 1 MB or less),
 // and what each path adds to the download (the MP3 encoder loads only when a recording starts).
 // Prints figures only. Run: npx tsx bench/voice.ts [--seconds 60]
@@ -105,7 +105,7 @@ try {
     );
     const perMinute = (take.bytes * 60_000) / take.ms;
     console.log(
-      `\n${mp3 ? 'MP3 (worklet + worker encoder)' : 'MP4 (browser recorder)'}: ${take.mime}, ${take.extension}`,
+      `\n${mp3 ? 'MP3 forced (blocks to a worker encoder)' : "This browser's path"}: ${take.mime}, ${take.extension}`,
     );
     console.log(`  note length            ${(take.ms / 1000).toFixed(2)} s, ${take.levels} meter reads`);
     console.log(
