@@ -1,8 +1,8 @@
 /**
  * The browser's microphone: the browser's own recorder where it records AAC in MP4 (".m4a"),
  * which costs the page no encoding work and no code to load; elsewhere raw sound is taken off the
- * microphone and encoded to MP3 in a worker, loaded only when a recording starts. Opus in MP4,
- * which Chromium records, is not taken: a ".m4a" of it does not play on every member's device.
+ * microphone in blocks and encoded to MP3 in a worker, loaded only when a recording starts. Opus
+ * in MP4, which Chromium records, is not taken: a ".m4a" of it does not play on every device.
  */
 import type { VoiceCapture, VoiceClip, VoiceDevice, VoiceRefusal } from '../../core/platform';
 
