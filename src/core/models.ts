@@ -199,8 +199,6 @@ export interface SectionModel extends PageModel {
   openMeeting(ref: string): void;
   destroy(): void;
 }
-/** What a list card asks of the view-model it is drawn for (a section view-model is one). */
-export type CardModel = Pick<SectionModel, 'isNoReadItem' | 'pushPage' | 'optionsPopover' | 'openMeeting'>;
 
 /** The floating publish button of a list page. */
 export interface PublishButtonModel extends PageModel {

@@ -4,7 +4,8 @@
  */
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import type { App } from '../core/app';
-import type { CardModel, SectionItem } from '../core/models';
+import type { CardModel } from '../core/card-model';
+import type { SectionItem } from '../core/models';
 import type { Page, PageOptions } from '../core/types';
 import type { ReadMarker } from '../core/records';
 import { RecordType } from '../core/codes';

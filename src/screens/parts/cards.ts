@@ -1,6 +1,6 @@
 import { computed, type ComputedRef } from 'vue';
 import type { App } from '../../core/app';
-import type { CardModel } from '../../core/models';
+import type { CardModel } from '../../core/card-model';
 import type { PageId } from '../../core/pages';
 import { isGivenUp } from '../../sync/upload-context';
 import { recordPageOptions } from '../../sections/record-page';
