@@ -270,8 +270,9 @@ describe('discarding an unsent write', () => {
     await storeRows(app, [pendingRow('e', fields)]);
     service.answer(UPLOAD, () => failing);
     await u._init();
-    // The round's three attempts first: a write being sent is not discarded.
-    await until(() => sent().length === 3);
+    // The round's three attempts and the refusal settled first: the service's copy is back and
+    // what the member wrote is kept apart.
+    await until(() => sent().length === 3 && u.entries.value[0]?.kept !== undefined);
     await idle();
     expect(await u.discard('e')).toBe(true);
     expect(await row('e')).toMatchObject({ Pending: 0, Version: 3, Method: '', Id: 40, ...after });
