@@ -270,10 +270,9 @@ describe('discarding an unsent write', () => {
     await storeRows(app, [pendingRow('e', fields)]);
     service.answer(UPLOAD, () => failing);
     await u._init();
-    // The round's three attempts and the refusal settled first: the service's copy is back and
-    // what the member wrote is kept apart.
-    await until(() => sent().length === 3 && u.entries.value[0]?.kept !== undefined);
-    await idle();
+    // Discarded as soon as the round's refusal shows; the service's copy may still be being put
+    // back, and the discard waits for that, then drops what was kept apart.
+    await until(() => sent().length === 3 && u.entries.value[0]?.state === 'refused');
     expect(await u.discard('e')).toBe(true);
     expect(await row('e')).toMatchObject({ Pending: 0, Version: 3, Method: '', Id: 40, ...after });
     await u.start();

@@ -176,6 +176,8 @@ function outboxSteps(
       const item = ctx.items.get(ref);
       if (!item) return discardKeptTask(app, ref);
       if (item.state === 'sending') return false;
+      // A refused edit is being given the service's copy: the discard drops what is kept after it.
+      if (item.settling) await item.settling;
       if (item.kept) return dropKept(ctx, item);
       if (!(await (item.via === 'task' ? discardKeptTask(app, ref) : discardWrite(app, ref)))) return false;
       ctx.items.delete(ref);

@@ -39,6 +39,8 @@ export interface OutboxItem {
    * again, so it is never sent; only dropped.
    */
   kept?: boolean;
+  /** A refused edit or delete being kept apart; a discard waits for it. */
+  settling?: Promise<void>;
   /** File sizes by `Guid`, as the transfers learn them. */
   sizes: Map<string, number>;
 }

@@ -267,7 +267,7 @@ export function endAttempt(
       showGivenUp(app, item.record ?? record, failure);
       const sent = item.record ?? record;
       if (refusal && item.via === 'content' && sent.Method !== 'Insert') {
-        void settleRefusedEdit(ctx, item, sent, refusal.msg);
+        item.settling = settleRefusedEdit(ctx, item, sent, refusal.msg);
       }
       if (!refusal) onGivenUp();
     }
