@@ -49,3 +49,47 @@ export function batchText(ctx: Ctx, key: string, changes: string, write: () => B
   }
   return batch;
 }
+
+/** A reply kept as the bytes sent: the sections it answered with, less their records, and those. */
+interface KeptReply {
+  items: string[];
+  bytes: Buffer;
+}
+
+/** Bytes of whole replies kept at most across a store (the least recently used go first). */
+const MAX_REPLY_BYTES = 32 * 1024 * 1024;
+
+const replies = new WeakMap<DB, { bytes: number; byHead: Map<string, KeptReply> }>();
+
+/**
+ * A download reply as the bytes to send. `head` is the JSON of its sections without their records
+ * and `items` their records' texts, which are mostly the kept batch texts themselves: a reply equal
+ * to one sent before (members paging the same study alike) is sent from the same bytes, neither
+ * joined nor encoded again. Equal texts make equal replies, so what is kept is never stale.
+ */
+export function keptReply(ctx: Ctx, head: string, items: string[], write: () => string): Buffer {
+  let store = replies.get(ctx.db);
+  if (!store) {
+    store = { bytes: 0, byHead: new Map() };
+    replies.set(ctx.db, store);
+  }
+  const found = store.byHead.get(head);
+  if (found) {
+    store.byHead.delete(head);
+    // Kept texts are the same strings, so most of these compare without reading them.
+    if (found.items.length === items.length && found.items.every((t, k) => t === items[k])) {
+      store.byHead.set(head, found);
+      return found.bytes;
+    }
+    store.bytes -= found.bytes.length;
+  }
+  const bytes = Buffer.from(write(), 'utf8');
+  store.byHead.set(head, { items, bytes });
+  store.bytes += bytes.length;
+  for (const [oldHead, old] of store.byHead) {
+    if (store.bytes <= MAX_REPLY_BYTES || oldHead === head) break;
+    store.byHead.delete(oldHead);
+    store.bytes -= old.bytes.length;
+  }
+  return bytes;
+}

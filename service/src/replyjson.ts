@@ -1,9 +1,9 @@
 import { ROLE_CODES } from './roles.ts';
 import type { Json } from './util.ts';
 
-/** A reply already written as JSON text: sent as it is, never parsed or written again. */
+/** A reply already written as JSON text (or its UTF-8 bytes): sent as it is, never parsed or written again. */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(readonly text: string | Buffer) {}
 }
 
 /**

@@ -1,5 +1,5 @@
 import { changeCount, countsChangeCount, prep } from './store.ts';
-import { batchText } from './batchtexts.ts';
+import { batchText, keptReply } from './batchtexts.ts';
 import { checkMaterials } from './materialclaims.ts';
 import { remainingAfter, sectionStamps } from './sectionstamps.ts';
 import type { Ctx, UserRow } from './context.ts';
@@ -17,65 +17,11 @@ import {
   visibility,
   type ContentRow,
 } from './content.ts';
-import { roleOut } from './roles.ts';
+import { PROFILES_FROM, profileBatch, studyTargets } from './profilebatch.ts';
 import { downloadFormSql, JsonText, sectionJson } from './replyjson.ts';
 import { int, intList, intOr, isObject, MSG_BAD_INPUT, refuse, str, type Json } from './util.ts';
 
 const MAX_LIMIT = 200;
-
-interface ProfileRow {
-  Id: number;
-  Nick: string;
-  Avatar: string;
-  Rol: UserRow['Rol'];
-  Target: string;
-  Ref: string;
-  Version: number;
-  Updated: string;
-  Date: string;
-}
-
-/** The study's own target ids, to narrow a member's targets to those of one study. */
-export function studyTargets(ctx: Ctx, project: number): Set<number> {
-  const row = prep(ctx.db, 'SELECT Targets FROM Projects WHERE Id = ?').get(project) as { Targets: string };
-  return new Set((JSON.parse(row.Targets) as { Id: number }[]).map((t) => t.Id));
-}
-
-function profileRecord(p: ProfileRow, project: number, targets: Set<number>, roleCodes: boolean): Json {
-  return {
-    Type: 1,
-    Subtype: 0,
-    Project: project,
-    Ref: p.Ref,
-    Version: p.Version,
-    Status: 1,
-    Id: p.Id,
-    Nick: p.Nick,
-    Avatar: p.Avatar,
-    Level: 0,
-    Parent: 0,
-    Forum: 0,
-    Theme: 0,
-    Survey: 0,
-    Task: 0,
-    Date: p.Date,
-    Updated: p.Updated,
-    Inited: null,
-    Finished: null,
-    Owner: 0,
-    Author: p.Id,
-    Rol: roleOut(p.Rol, roleCodes),
-    Title: '',
-    Text: '',
-    Code: null,
-    Response: null,
-    Views: 0,
-    Likes: 0,
-    Hashtag: '',
-    Target: (JSON.parse(p.Target) as number[]).filter((t) => targets.has(t)),
-    Materials: [],
-  };
-}
 
 /** One batch of a section: its records as JSON text, how many, the last stamp, and how many remain. */
 interface Batch {
@@ -89,25 +35,6 @@ interface BatchRow {
   count: number;
   last: string | null;
   items: string | null;
-}
-
-/** The batch of member profiles: the study's panelists. */
-function profileBatch(ctx: Ctx, project: number, since: string, limit: number): Batch & { from: string } {
-  const from = `FROM Members m JOIN Users u ON u.Id = m.User WHERE m.Project = ? AND u.Rol = 'P'`;
-  const rows = prep(
-    ctx.db,
-    `SELECT u.Id, u.Nick, u.Avatar, u.Rol, u.Target, m.Ref, m.Version, m.Updated, m.Date ${from}
-     AND m.Updated > ? ORDER BY m.Updated LIMIT ?`,
-  ).all(project, since, limit) as ProfileRow[];
-  const targets = rows.length > 0 ? studyTargets(ctx, project) : new Set<number>();
-  const items = rows.map((p) => JSON.stringify(profileRecord(p, project, targets, ctx.settings.roleCodes)));
-  return {
-    items: items.join(','),
-    count: rows.length,
-    last: rows.length > 0 ? rows[rows.length - 1]!.Updated : null,
-    remaining: 0,
-    from,
-  };
 }
 
 /** One batch of a section: records newer than `after`, oldest change first, and how many remain. */
@@ -125,12 +52,16 @@ function sectionBatch(
   let key: string;
   let changes: number;
   if (type === 1) {
-    const profiles = profileBatch(ctx, project, since, limit);
-    batch = profiles;
     key = `${project}|1`;
+    // Profiles change with the study's members (nick and picture touch them) and with accounts.
     changes = changeCount(ctx.db, project, 1);
+    const kept = `${key}|${ctx.settings.roleCodes}|${since}|${limit}`;
+    batch = {
+      ...batchText(ctx, kept, String(changes), () => profileBatch(ctx, project, since, limit)),
+      remaining: 0,
+    };
     read = () =>
-      prep(ctx.db, `SELECT m.Updated ${profiles.from} ORDER BY m.Updated`).pluck().all(project) as string[];
+      prep(ctx.db, `SELECT m.Updated ${PROFILES_FROM} ORDER BY m.Updated`).pluck().all(project) as string[];
   } else {
     if (!CONTENT_TYPES.includes(type)) return { items: '', count: 0, last: null, remaining: 0 };
     const v = visibility(type, user);
@@ -168,7 +99,10 @@ function sectionBatch(
   return { ...batch, remaining: remainingAfter(sectionStamps(ctx, key, changes, read, true), last) ?? 0 };
 }
 
-/** One download pass, written once as JSON text: records go out as the store writes them. */
+/**
+ * One download pass, written once as JSON text: records go out as the store writes them, and a
+ * reply equal to one sent before goes out as the same bytes.
+ */
 export function download(ctx: Ctx, i: Json): JsonText {
   const user = authUser(ctx, i);
   const project = memberProject(ctx, user, i);
@@ -192,9 +126,18 @@ export function download(ctx: Ctx, i: Json): JsonText {
       Limit: limit,
       Updated: batch.count > 0 ? batch.last : (updated ?? null),
     };
-    return sectionJson(section, batch.items);
+    return { section, items: batch.items };
   });
-  return new JsonText(`{"Result":1,"Sections":[${out.join(',')}]}`);
+  const head = JSON.stringify(out.map((o) => o.section));
+  const items = out.map((o) => o.items);
+  return new JsonText(
+    keptReply(
+      ctx,
+      head,
+      items,
+      () => `{"Result":1,"Sections":[${out.map((o) => sectionJson(o.section, o.items)).join(',')}]}`,
+    ),
+  );
 }
 
 export function panelistsTargets(ctx: Ctx, i: Json): unknown[] {

@@ -4,7 +4,7 @@ import type { Ctx, UserRow } from './context.ts';
 import { authUser, memberProject, refuseObserver } from './auth.ts';
 import { canSee, getContent, insertContent, markUnread, visibility, type ContentRow } from './content.ts';
 import { roleOut } from './roles.ts';
-import { studyTargets } from './sync.ts';
+import { studyTargets } from './profilebatch.ts';
 import { int, intOr, MSG_BAD_INPUT, refuse, str, type Json } from './util.ts';
 
 /** The task dates as the task screens show them: "DD/MM/YYYY". */

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { boot, EMAILS, post, sections, type AnyJson, type TestService, type Who } from './helpers.ts';
 import { canSee, CONTENT_TYPES, downloadForm, insertContent, type ContentRow } from '../src/content.ts';
 import type { UserRow } from '../src/context.ts';
+import { download } from '../src/sync.ts';
 
 const TYPES = [1, ...CONTENT_TYPES];
 
@@ -150,6 +151,27 @@ describe.each([false, true])('download replies (role codes %s)', (roleCodes) => 
       await step();
       await check(when);
     }
+  });
+
+  it('sends a pass asked again from the bytes kept, and the next change in fresh ones', async () => {
+    const ctx = t.svc.ctx;
+    const me = await t.as('mod');
+    const pass = () => download(ctx, { Sections: sections(TYPES), ...me }).text;
+    const kept = pass();
+    expect(Buffer.isBuffer(kept)).toBe(true);
+    expect(pass()).toBe(kept);
+    const nickOf = (text: string | Buffer) =>
+      (JSON.parse(text.toString()) as AnyJson).Sections.find((s: AnyJson) => s.Type === 1).Items.map(
+        (p: AnyJson) => p.Nick,
+      );
+    const nick = `Nuevo${roleCodes ? 'A' : 'B'}`;
+    expect(nickOf(kept)).not.toContain(nick);
+    await t.api('/library/upload/nick', { ...(await t.as('p2')), Nick: nick });
+    // The profile moved to the end of the stamps: the whole section shows it.
+    const all = sections(TYPES).map((s) => ({ ...s, Limit: 200 }));
+    const after = download(ctx, { Sections: all, ...me }).text;
+    expect(nickOf(after)).toContain(nick);
+    expect(pass()).not.toBe(kept);
   });
 
   it('writes a record with its members in their order and its stored lists as they are', async () => {
