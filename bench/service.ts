@@ -3,7 +3,10 @@
  * a moderator's first download pass (every section of the study) against a study of 50,000 records,
  * from one client and from 50 at once, and one 512 KiB chunk. Figures alternate between the service
  * and the bare route, three rounds, and the medians are printed beside the aims.
- * Run: npx tsx bench/service.ts [--records N] [--seconds S]
+ * The clients run in a process of their own (bench/lib/load-client.ts), the same for both servers:
+ * decoding 165 KiB replies in the servers' own process put the clients' pauses into both tails.
+ * --one-process: the clients in this process instead, as the bench first measured.
+ * Run: npx tsx bench/service.ts [--records N] [--seconds S] [--one-process]
  */
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,10 +16,16 @@ import { parseArgs } from 'node:util';
 import Fastify from 'fastify';
 import formbody from '@fastify/formbody';
 import { startService } from '../service/src/server.ts';
+import { LoadClient, type LoadJob, type Rate } from './lib/load-client.ts';
 
 const { values } = parseArgs({
-  options: { records: { type: 'string', default: '50000' }, seconds: { type: 'string', default: '4' } },
+  options: {
+    records: { type: 'string', default: '50000' },
+    seconds: { type: 'string', default: '4' },
+    'one-process': { type: 'boolean', default: false },
+  },
 });
+const ONE_PROCESS = values['one-process'];
 const RECORDS = Number(values.records);
 const SECONDS = Number(values.seconds);
 const ROUNDS = 3;
@@ -30,14 +39,8 @@ async function postForm(url: string, body: string): Promise<string> {
   return res.text();
 }
 
-interface Rate {
-  rps: number;
-  p50: number;
-  p99: number;
-}
-
-/** Requests per second over `SECONDS` with `clients` requests in flight, and their latencies. */
-async function rate(url: string, body: () => string, clients: number): Promise<Rate> {
+/** Requests per second over `SECONDS` with `clients` requests in flight, in this process. */
+async function rateHere(url: string, body: () => string, clients: number): Promise<Rate> {
   for (let n = 0; n < 20; n++) await postForm(url, body());
   const latencies: number[] = [];
   const start = performance.now();
@@ -96,6 +99,12 @@ const perSection = (JSON.parse(downloadReply).Sections as { Count: number }[]).m
 const chunk = 'data:application/octet-stream;base64,' + randomBytes(524288).toString('base64');
 const chunkBody = () =>
   form({ ...me, Index: 0, Length: 2, Chunk: chunk, Guid: randomUUID(), Format: 'Other', Extension: '.pdf' });
+const load = ONE_PROCESS ? null : new LoadClient();
+/** One figure, from the load client's process unless the bench runs in one process. */
+function rate(url: string, body: () => string, clients: number, kind: LoadJob['kind']): Promise<Rate> {
+  if (!load) return rateHere(url, body, clients);
+  return load.run({ url, kind, body: kind === 'fixed' ? body() : '', me, clients, seconds: SECONDS });
+}
 
 // The bare route: same transport, same form parsing, a fixed reply of the same bytes.
 const bare = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024 });
@@ -108,16 +117,16 @@ await bare.listen({ host: '127.0.0.1', port: 0 });
 const bareAddress = bare.server.address();
 const bareUrl = `http://127.0.0.1:${typeof bareAddress === 'object' && bareAddress ? bareAddress.port : 0}`;
 
-const cases: [string, string, () => string, number][] = [
-  ['download pass, one client', '/library/download', () => downloadBody, 1],
-  ['download pass, 50 clients', '/library/download', () => downloadBody, 50],
-  ['chunk of 512 KiB, 8 clients', '/library/upload/chunk', chunkBody, 8],
+const cases: [string, string, () => string, number, LoadJob['kind']][] = [
+  ['download pass, one client', '/library/download', () => downloadBody, 1, 'fixed'],
+  ['download pass, 50 clients', '/library/download', () => downloadBody, 50, 'fixed'],
+  ['chunk of 512 KiB, 8 clients', '/library/upload/chunk', chunkBody, 8, 'chunk'],
 ];
 const runs = cases.map(() => ({ svc: [] as Rate[], bare: [] as Rate[] }));
 for (let round = 0; round < ROUNDS; round++) {
-  for (const [k, [, route, body, clients]] of cases.entries()) {
-    runs[k]!.svc.push(await rate(service.url + route, body, clients));
-    runs[k]!.bare.push(await rate(bareUrl + route, body, clients));
+  for (const [k, [, route, body, clients, kind]] of cases.entries()) {
+    runs[k]!.svc.push(await rate(service.url + route, body, clients, kind));
+    runs[k]!.bare.push(await rate(bareUrl + route, body, clients, kind));
   }
 }
 
@@ -127,7 +136,10 @@ console.log(
     `${SECTIONS.length} sections, records per section ${perSection.join(', ')}, ` +
     `${(downloadReply.length / 1024).toFixed(0)} KiB reply`,
 );
-console.log(`${SECONDS} s per figure, service and bare route alternating, medians of ${ROUNDS}\n`);
+console.log(
+  `${SECONDS} s per figure, service and bare route alternating, medians of ${ROUNDS}; the clients ` +
+    `${ONE_PROCESS ? "in the servers' process" : 'in a process of their own'}\n`,
+);
 const pad = (s: string, n: number) => s.padEnd(n);
 const fig = (r: { rps: number; p50: number; p99: number }) =>
   `${r.rps.toFixed(0)} (${r.p50.toFixed(1)} / ${r.p99.toFixed(1)} ms)`;
@@ -155,6 +167,7 @@ console.log(
     `(${(fifty.svc.p99 / fifty.b.p99).toFixed(2)}x)`,
 );
 
+load?.close();
 await bare.close();
 await service.close();
 rmSync(dir, { recursive: true, force: true });
