@@ -3,7 +3,8 @@
 // paint, unthrottled and under slow 4G with a 4x slower CPU, and the gzip size of the JavaScript
 // fetched before the form shows. Runs alternate client and bare page, each in a fresh context.
 // Then a returning member (identity stored, one study): the first Tablón cards on a new load beside
-// the bare page's first cards. BENCH_ONLY=returning runs that part alone.
+// the bare page's first cards. BENCH_ONLY=returning runs that part alone. BENCH_TRACE=1 builds the
+// client with its maps and adds one traced and one profiled return at 4x CPU (where the time goes).
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +19,7 @@ import { buildBenchClient, freePort, QUIET_BROWSER_ARGS } from './lib/bench-clie
 import { chromiumPath } from '../e2e/chromium';
 import { loginLeaving, reportLogin, reportLoginBytes, type LoginTarget } from './lib/login-leaving';
 import { reportReturning, returningMember, type ReturningTarget } from './lib/returning';
+import { traceReturning } from './lib/returning-trace';
 // @ts-expect-error plain JavaScript module of the build scripts
 import { precompress } from '../scripts/precompress.mjs';
 
@@ -26,6 +28,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const LOGIN_RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const LOGIN = { email: 'moderador@zandrel.test', password: process.env.DEMO_PASSWORD ?? 'demo2026' };
 const KIB = 1024;
+const TRACE = process.env.BENCH_TRACE === '1';
 
 /** Slow 4G: 1.6 Mbps down, 750 kbps up, 150 ms latency; the CPU four times slower. */
 const SLOW_4G = {
@@ -338,7 +341,7 @@ try {
   const clientDir = join(work, 'client');
   const bareDir = join(work, 'bare');
   const port = await freePort();
-  await buildBenchClient(`http://127.0.0.1:${port}`, clientDir, false);
+  await buildBenchClient(`http://127.0.0.1:${port}`, clientDir, false, TRACE);
   await buildBare(bareDir);
   precompress(bareDir);
   await buildBareBoard(join(clientDir, 'bare-board'));
@@ -377,6 +380,7 @@ try {
       `${CPU_SLOWDOWN}x CPU`,
       await returningMember(browser, returning, { network: null, cpu: CPU_SLOWDOWN }, RUNS),
     );
+    if (TRACE) await traceReturning(browser, returning, { network: null, cpu: CPU_SLOWDOWN }, clientDir);
     if (process.env.BENCH_ONLY !== 'returning') {
       const plain = await interleaved(browser, targets, false);
       report('Unthrottled', plain, false);

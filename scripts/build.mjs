@@ -5,7 +5,7 @@ import { checkBuildSettings } from './build-settings.mjs';
 import { precompress } from './precompress.mjs';
 import { ensureNpm, root } from './ensure.mjs';
 
-export async function buildClient(env = process.env, { quiet = false } = {}) {
+export async function buildClient(env = process.env, { quiet = false, sourcemap = false } = {}) {
   const settings = checkBuildSettings(env);
   const { build } = await import('vite');
   process.env.SERVICE_URL = settings.service;
@@ -13,7 +13,13 @@ export async function buildClient(env = process.env, { quiet = false } = {}) {
   process.env.DEPLOYMENT = settings.deployment;
   if (env.OUT_DIR) process.env.OUT_DIR = env.OUT_DIR;
   process.env.EXPOSE_APP = env.EXPOSE_APP === '1' ? '1' : '';
-  await build({ root, configFile: `${root}/vite.config.ts`, logLevel: quiet ? 'warn' : 'info' });
+  await build({
+    root,
+    configFile: `${root}/vite.config.ts`,
+    logLevel: quiet ? 'warn' : 'info',
+    // Benchmarks that profile the client read its functions' places through the maps.
+    ...(sourcemap ? { build: { sourcemap: true } } : {}),
+  });
   // The browser build is sent over the network; the native one is copied into the app as it is.
   if (settings.deployment === 'browser') precompress(resolve(root, env.OUT_DIR ?? 'dist'));
   return settings;

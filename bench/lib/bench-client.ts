@@ -33,11 +33,19 @@ export function benchBuildEnv(origin: string, outDir: string, exposeApp = true):
   };
 }
 
-/** Builds the client with the project's own build script; `EXPOSE_APP` lets the page reach the app. */
-export async function buildBenchClient(origin: string, outDir: string, exposeApp = true): Promise<void> {
+/**
+ * Builds the client with the project's own build script; `EXPOSE_APP` lets the page reach the app,
+ * `sourcemap` writes the maps a profile is read through.
+ */
+export async function buildBenchClient(
+  origin: string,
+  outDir: string,
+  exposeApp = true,
+  sourcemap = false,
+): Promise<void> {
   // @ts-expect-error plain JavaScript module of the build scripts
   const { buildClient } = (await import('../../scripts/build.mjs')) as {
-    buildClient: (env: Record<string, string>, o: { quiet: boolean }) => Promise<void>;
+    buildClient: (env: Record<string, string>, o: { quiet: boolean; sourcemap: boolean }) => Promise<void>;
   };
-  await buildClient(benchBuildEnv(origin, outDir, exposeApp), { quiet: true });
+  await buildClient(benchBuildEnv(origin, outDir, exposeApp), { quiet: true, sourcemap });
 }

@@ -26,13 +26,16 @@ export interface Throttle {
 /** From the page's first moment: the page-clock time of the first frame showing a match of `selector`. */
 const watchFirst = (selector: string) => `
   (() => {
+    performance.mark('bench-start');
     const visible = (el) => el.getBoundingClientRect().height > 0 &&
       el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
     const frame = (now) => {
       if (window.__page === undefined && document.querySelector('[data-page="type_2"]')) window.__page = now;
       if (window.__script === undefined && document.querySelector('[data-testid=shell]')) window.__script = now;
-      if ([...document.querySelectorAll(${JSON.stringify(selector)})].some(visible)) window.__first = now;
-      else requestAnimationFrame(frame);
+      if ([...document.querySelectorAll(${JSON.stringify(selector)})].some(visible)) {
+        window.__first = now;
+        performance.mark('bench-cards');
+      } else requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
   })();
@@ -48,7 +51,7 @@ interface Shown {
   page?: number;
 }
 
-async function firstShown(page: Page, url: string): Promise<Shown> {
+export async function firstShown(page: Page, url: string): Promise<Shown> {
   await page.goto('about:blank');
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => (window as unknown as { __first?: number }).__first !== undefined, null, {
@@ -61,13 +64,32 @@ async function firstShown(page: Page, url: string): Promise<Shown> {
   });
 }
 
-async function throttle(cdp: CDPSession, to: Throttle | null): Promise<void> {
+export async function throttle(cdp: CDPSession, to: Throttle | null): Promise<void> {
   await cdp.send('Network.enable');
   await cdp.send(
     'Network.emulateNetworkConditions',
     (to?.network as never) ?? { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
   );
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: to?.cpu ?? 1 });
+}
+
+/** A context of its own with the member logged in on the client, its first cards drawn once. */
+export async function loggedIn(browser: Browser, target: ReturningTarget) {
+  const context = await browser.newContext({ viewport: { width: 400, height: 760 } });
+  await context.addInitScript({ content: watchFirst(`${CLIENT_CARD}, ${BARE_CARD}`) });
+  const page = await context.newPage();
+  await page.goto(target.client);
+  await page
+    .locator('#boot-login input[name=email], [data-testid=login-email]')
+    .first()
+    .fill(target.login.email);
+  await page
+    .locator('#boot-login input[name=password], [data-testid=login-password]')
+    .first()
+    .fill(target.login.password);
+  await page.locator('#boot-login button, [data-testid=login-submit]').first().click();
+  await page.locator(CLIENT_CARD).first().waitFor({ timeout: 60_000 });
+  return { context, page, cdp: await context.newCDPSession(page) };
 }
 
 /** Logs the member in once, then times `runs` returns of the client and of the bare page, interleaved. */
@@ -77,22 +99,8 @@ export async function returningMember(
   to: Throttle | null,
   runs: number,
 ): Promise<ReturningFigures> {
-  const context = await browser.newContext({ viewport: { width: 400, height: 760 } });
+  const { context, page, cdp } = await loggedIn(browser, target);
   try {
-    await context.addInitScript({ content: watchFirst(`${CLIENT_CARD}, ${BARE_CARD}`) });
-    const page = await context.newPage();
-    await page.goto(target.client);
-    await page
-      .locator('#boot-login input[name=email], [data-testid=login-email]')
-      .first()
-      .fill(target.login.email);
-    await page
-      .locator('#boot-login input[name=password], [data-testid=login-password]')
-      .first()
-      .fill(target.login.password);
-    await page.locator('#boot-login button, [data-testid=login-submit]').first().click();
-    await page.locator(CLIENT_CARD).first().waitFor({ timeout: 60_000 });
-    const cdp = await context.newCDPSession(page);
     const client: number[] = [];
     const bare: number[] = [];
     const shell: number[] = [];
