@@ -109,7 +109,11 @@ function rate(url: string, body: () => string, clients: number, kind: LoadJob['k
 // The bare route: same transport, same form parsing, a fixed reply of the same bytes.
 const bare = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024 });
 await bare.register(formbody);
-bare.post('/library/download', async (_req, reply) => reply.type('application/json').send(downloadReply));
+// One constant Buffer: the least a route can do to answer those bytes.
+const replyBytes = Buffer.from(downloadReply, 'utf8');
+bare.post('/library/download', async (_req, reply) =>
+  reply.type('application/json; charset=utf-8').send(replyBytes),
+);
 bare.post('/library/upload/chunk', async (_req, reply) =>
   reply.type('application/json').send('{"Result":1}'),
 );
