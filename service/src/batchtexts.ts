@@ -59,7 +59,7 @@ interface KeptReply {
 /** Bytes of whole replies kept at most across a store (the least recently used go first). */
 const MAX_REPLY_BYTES = 32 * 1024 * 1024;
 
-const replies = new WeakMap<DB, { bytes: number; byHead: Map<string, KeptReply> }>();
+const replies = new WeakMap<DB, { bytes: number; byReply: Map<string, KeptReply> }>();
 
 /**
  * A download reply as the bytes to send. `head` is the JSON of its sections without their records
@@ -70,25 +70,28 @@ const replies = new WeakMap<DB, { bytes: number; byHead: Map<string, KeptReply> 
 export function keptReply(ctx: Ctx, head: string, items: string[], write: () => string): Buffer {
   let store = replies.get(ctx.db);
   if (!store) {
-    store = { bytes: 0, byHead: new Map() };
+    store = { bytes: 0, byReply: new Map() };
     replies.set(ctx.db, store);
   }
-  const found = store.byHead.get(head);
+  // Members who see other records of the same sections ask with the same head: the texts'
+  // lengths keep their replies apart, and the texts themselves decide.
+  const key = `${items.map((t) => t.length).join(',')}|${head}`;
+  const found = store.byReply.get(key);
   if (found) {
-    store.byHead.delete(head);
+    store.byReply.delete(key);
     // Kept texts are the same strings, so most of these compare without reading them.
     if (found.items.length === items.length && found.items.every((t, k) => t === items[k])) {
-      store.byHead.set(head, found);
+      store.byReply.set(key, found);
       return found.bytes;
     }
     store.bytes -= found.bytes.length;
   }
   const bytes = Buffer.from(write(), 'utf8');
-  store.byHead.set(head, { items, bytes });
+  store.byReply.set(key, { items, bytes });
   store.bytes += bytes.length;
-  for (const [oldHead, old] of store.byHead) {
-    if (store.bytes <= MAX_REPLY_BYTES || oldHead === head) break;
-    store.byHead.delete(oldHead);
+  for (const [oldKey, old] of store.byReply) {
+    if (store.bytes <= MAX_REPLY_BYTES || oldKey === key) break;
+    store.byReply.delete(oldKey);
     store.bytes -= old.bytes.length;
   }
   return bytes;
