@@ -213,7 +213,7 @@ try {
     `  ms as median p95; the typing pause is ${TYPING_PAUSE_MS} ms; aim beyond it: p95 at most ${AIM_MS} ms`,
   );
   console.log(
-    `  ${'query'.padEnd(30)} ${'key to drawn'.padStart(13)} ${'beyond pause'.padStart(13)} ${'of it to DOM'.padStart(13)} ${'bare LIKE'.padStart(13)}  results`,
+    `  ${'query'.padEnd(30)} ${'key to drawn'.padStart(13)} ${'beyond pause'.padStart(13)} ${'of it to DOM'.padStart(13)} ${'in the store'.padStart(13)} ${'bare LIKE'.padStart(13)}  results`,
   );
   let longest = 0;
   for (const [q, query] of QUERIES.entries()) {
@@ -223,7 +223,7 @@ try {
     const verdict = p95(beyond) <= AIM_MS ? 'within aim' : 'OVER aim';
     console.log(
       `  ${`${query.label} ${query.typed}`.padEnd(30)} ${pair(list.map((d) => d.total))} ${pair(beyond)}` +
-        ` ${pair(list.map((d) => d.inDom))} ${pair(scans[q]!)}` +
+        ` ${pair(list.map((d) => d.inDom))} ${pair(list.map((d) => d.store))} ${pair(scans[q]!)}` +
         `  ${list[0]!.results} drawn ("${list[0]!.status}"), scan ${scanRows[q]} rows  ${verdict}`,
     );
   }

@@ -8,13 +8,30 @@ export const TYPING_PAUSE_MS = 150;
 
 /**
  * Runs at every document start: `window.__search` notes each key press, each run of a timer set
- * for the typing pause (the search starting), and every long task.
+ * for the typing pause (the search starting), every long task, and each store command's round
+ * trip to the worker.
  */
 export const SEARCH_WATCH_SCRIPT = `
 globalThis.__name = (fn) => fn;
 (() => {
-  const watch = { keys: [], fired: [], longTasks: [] };
+  const watch = { keys: [], fired: [], longTasks: [], commands: [] };
   window.__search = watch;
+  // Each store command's round trip to the worker, from the page's side.
+  let composed;
+  Object.defineProperty(window, '__zandrel', {
+    configurable: true,
+    get: () => composed,
+    set(value) {
+      composed = value;
+      const spdb = value.app.spdb;
+      const command = spdb.command.bind(spdb);
+      spdb.command = (...args) => {
+        const at = { start: performance.now(), end: 0 };
+        watch.commands.push(at);
+        return command(...args).finally(() => (at.end = performance.now()));
+      };
+    },
+  });
   document.addEventListener('keydown', () => watch.keys.push(performance.now()), true);
   const setTimer = window.setTimeout.bind(window);
   window.setTimeout = (run, ms, ...rest) =>
@@ -34,6 +51,8 @@ export interface Drawn {
   beyond: number;
   /** From the typing pause's end to the final results put in the page (before their frame), ms. */
   inDom: number;
+  /** Of that, the time some store command was under way in the worker (round trips), ms. */
+  store: number;
   /** Results drawn, and the panel's status line. */
   results: number;
   status: string;
@@ -47,7 +66,13 @@ export interface Drawn {
  * for the frame that draws it; answers the times from the watch.
  */
 async function waitDrawn(timeout: number): Promise<Drawn | string> {
-  type Watch = { keys: number[]; fired: number[]; longTasks: { start: number; duration: number }[] };
+  type Span = { start: number; duration: number };
+  type Watch = {
+    keys: number[];
+    fired: number[];
+    longTasks: Span[];
+    commands: { start: number; end: number }[];
+  };
   const watch = (window as unknown as { __search: Watch }).__search;
   const keysBefore = watch.keys.length;
   const panelShown = () => {
@@ -92,12 +117,22 @@ async function waitDrawn(timeout: number): Promise<Drawn | string> {
     }),
   );
   const drawnAt = performance.now();
+  // The union of the commands' spans between the search's start and the results in the page.
+  let store = 0;
+  let reached = seen.fired;
+  for (const c of watch.commands) {
+    const from = Math.max(c.start, reached);
+    const to = Math.min(c.end || seen.at, seen.at);
+    if (to > from) store += to - from;
+    reached = Math.max(reached, to);
+  }
   const first = watch.keys[keysBefore]!;
   const tasks = watch.longTasks.filter((t) => t.start + t.duration > first && t.start < drawnAt);
   return {
     total: drawnAt - seen.last,
     beyond: drawnAt - seen.fired,
     inDom: seen.at - seen.fired,
+    store,
     results: seen.panel.querySelectorAll('.search-entry').length,
     status: seen.panel.querySelector('[data-testid="search-status"]')?.textContent?.trim() ?? '',
     longestTask: tasks.length ? Math.max(...tasks.map((t) => t.duration)) : 0,
