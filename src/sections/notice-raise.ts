@@ -10,6 +10,7 @@ import type { Page } from '../core/types';
 import { pageEntry } from '../core/pages';
 import { rol } from '../core/roles';
 import { RecordType } from '../core/codes';
+import { plainText } from '../core/search-fields';
 import { readContentByRef } from '../store/contents';
 import type { PassNews } from '../sync/download-news';
 import { NOTICE_KINDS, readNoticeSettings, type NoticeKind } from '../identity/notice-settings';
@@ -37,16 +38,7 @@ const EXCERPT_MAX = 120;
 
 /** The record's words without markup, cut to a line or two. */
 function excerpt(record: Row): string {
-  const plain = text(record.Text)
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&amp;/g, '&')
-    .replace(/\s+/g, ' ')
-    .trim();
+  const plain = plainText(record.Text);
   const words = text(record.Title) || plain;
   return words.length > EXCERPT_MAX ? `${words.slice(0, EXCERPT_MAX - 1)}…` : words;
 }
