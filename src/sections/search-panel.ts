@@ -29,10 +29,6 @@ export function noResults(query: string): string {
 
 /** One found record as the results show it. */
 export interface SearchEntry extends SearchResult {
-  /** Its title, or '' for a record without one (a comment). */
-  Title: string;
-  Author: number | null;
-  Rol: string | null;
   /** The address of its card's picture, or null when its card has none. */
   picture: string | null;
   snippet: SnippetPart[];
@@ -89,31 +85,15 @@ export function groupBySection(
   return groups;
 }
 
-const PICTURE_SQL = (count: number) =>
-  `SELECT Ref, Title, Author, Rol, Materials FROM Contents WHERE Project = ? AND Ref IN (${new Array<string>(count).fill('?').join(', ')})`;
-
-/** The found records with what their result shows beside the snippet: title, author, picture. */
+/** The found records with their card's picture beside the snippet. */
 async function entriesOf(app: App, results: readonly SearchResult[]): Promise<SearchEntry[]> {
-  if (results.length === 0) return [];
-  const project = app.common.projects?.current.value?.Id;
-  const read = await app.spdb.command('Single', PICTURE_SQL(results.length), [
-    project,
-    ...results.map((r) => r.Ref),
-  ]);
-  const byRef = new Map(read.rows.map((r) => [String(r.Ref), r]));
   const images: FirstImage[] = [];
   const entries = results.map((result): SearchEntry => {
-    const row = byRef.get(result.Ref) ?? {};
-    const image = parseMaterials(row.Materials).find((m) => m?.Format === 'Image');
-    if (image) images.push({ ...image, Author: row.Author as number | undefined, Image: '' });
-    return {
-      ...result,
-      Title: typeof row.Title === 'string' ? row.Title : '',
-      Author: row.Author === null || row.Author === undefined ? null : Number(row.Author),
-      Rol: typeof row.Rol === 'string' ? row.Rol : null,
-      picture: image ? String(image.Guid) : null,
-    };
+    const image = parseMaterials(result.Materials).find((m) => m?.Format === 'Image');
+    if (image) images.push({ ...image, Author: result.Author ?? undefined, Image: '' });
+    return { ...result, picture: image ? String(image.Guid) : null };
   });
+  if (images.length === 0) return entries;
   await materialFirstImage(app, null, images, localFileLookup(app));
   const address = new Map(images.map((m) => [String(m.Guid), m.Image]));
   for (const entry of entries) if (entry.picture) entry.picture = address.get(entry.picture) || null;

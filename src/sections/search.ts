@@ -29,6 +29,11 @@ export interface SearchResult {
   Task: number;
   Nick: string | null;
   Date: string | null;
+  Title: string;
+  Author: number | null;
+  Rol: string | null;
+  /** The record's attachments as stored (JSON text), for its picture. */
+  Materials: unknown;
   snippet: SnippetPart[];
 }
 
@@ -112,22 +117,29 @@ export async function searchStudy(
   if (shown.length === 0) return [];
   const texts = await app.spdb.command(
     'Single',
-    `SELECT Auto, Title, Text, Nick, Hashtag, Materials FROM Contents WHERE Auto IN (${shown.map(() => '?').join(', ')})`,
+    `SELECT Auto, Title, Text, Nick, Hashtag, Materials, Author, Rol FROM Contents WHERE Auto IN (${shown.map(() => '?').join(', ')})`,
     shown.map((r) => r.Auto),
   );
   const byAuto = new Map(texts.rows.map((r) => [num(r.Auto), r]));
-  return shown.map((r) => ({
-    Type: num(r.Type),
-    Id: num(r.Id),
-    Ref: String(r.Ref),
-    Level: num(r.Level),
-    Parent: num(r.Parent),
-    Theme: num(r.Theme),
-    Forum: num(r.Forum),
-    Owner: num(r.Owner),
-    Task: num(r.Task),
-    Nick: textOrNull(r.Nick),
-    Date: textOrNull(r.Date),
-    snippet: snippetFor(byAuto.get(num(r.Auto)) ?? {}, query.terms),
-  }));
+  return shown.map((r) => {
+    const texts = byAuto.get(num(r.Auto)) ?? {};
+    return {
+      Type: num(r.Type),
+      Id: num(r.Id),
+      Ref: String(r.Ref),
+      Level: num(r.Level),
+      Parent: num(r.Parent),
+      Theme: num(r.Theme),
+      Forum: num(r.Forum),
+      Owner: num(r.Owner),
+      Task: num(r.Task),
+      Nick: textOrNull(r.Nick),
+      Date: textOrNull(r.Date),
+      Title: typeof texts.Title === 'string' ? texts.Title : '',
+      Author: texts.Author === null || texts.Author === undefined ? null : num(texts.Author),
+      Rol: textOrNull(texts.Rol),
+      Materials: texts.Materials ?? null,
+      snippet: snippetFor(texts, query.terms),
+    };
+  });
 }
