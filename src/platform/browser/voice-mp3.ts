@@ -25,9 +25,17 @@ export async function recordMp3(stream: MediaStream): Promise<VoiceCapture> {
   const worker = new Worker(new URL('./voice-mp3.worker.ts', import.meta.url), { type: 'module' });
   const send = (request: Mp3Request, transfer: Transferable[] = []) => worker.postMessage(request, transfer);
   send({ kind: 'start', sampleRate: context.sampleRate, kbps: KBPS });
+  const startedAt = context.currentTime;
+  let taken = 0;
+  // Set by `stop`: the samples up to the moment of the tap, and what is done once they are in.
+  let wanted: number | null = null;
+  let flushed: (() => void) | null = null;
   node.onaudioprocess = (event) => {
-    const samples = event.inputBuffer.getChannelData(0).slice();
-    send({ kind: 'samples', samples }, [samples.buffer]);
+    let samples = event.inputBuffer.getChannelData(0).slice();
+    if (wanted !== null) samples = samples.subarray(0, Math.max(0, wanted - taken)).slice();
+    taken += samples.length;
+    if (samples.length > 0) send({ kind: 'samples', samples }, [samples.buffer]);
+    if (wanted !== null && taken >= wanted) flushed?.();
   };
   source.connect(node);
   // Pulled by the graph only when it leads somewhere: into silence.
@@ -46,7 +54,17 @@ export async function recordMp3(stream: MediaStream): Promise<VoiceCapture> {
     stop: () =>
       new Promise<VoiceClip>((resolve, reject) => {
         const sampleRate = context.sampleRate;
-        end();
+        // The blocks come a third of a second late: the sound up to the tap is waited for (a
+        // second at most, should the graph stall), so the note's last words are not cut off.
+        wanted = Math.round((context.currentTime - startedAt) * sampleRate);
+        const finish = () => {
+          flushed = null;
+          clearTimeout(safety);
+          end();
+          send({ kind: 'end' });
+        };
+        const safety = setTimeout(finish, 1000);
+        flushed = finish;
         worker.onmessage = (event: MessageEvent<Mp3Reply>) => {
           worker.terminate();
           const reply = event.data;
@@ -58,7 +76,7 @@ export async function recordMp3(stream: MediaStream): Promise<VoiceCapture> {
           worker.terminate();
           reject(new Error(event.message));
         };
-        send({ kind: 'end' });
+        if (taken >= wanted) finish();
       }),
     cancel() {
       end();
